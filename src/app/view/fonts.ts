@@ -1,0 +1,113 @@
+import { useEffect, useState } from 'react';
+import { useFonts } from 'expo-font';
+import { Montserrat_400Regular } from '@expo-google-fonts/montserrat/400Regular';
+import { Montserrat_700Bold } from '@expo-google-fonts/montserrat/700Bold';
+import { Montserrat_900Black } from '@expo-google-fonts/montserrat/900Black';
+import { print } from '../../core/logger';
+import { AppColors } from './colors';
+
+/** Font family names that styles refer to; the assets below supply them. */
+export const FontFamilies = Object.freeze({
+  regular: 'GothamPro',
+  bold: 'GothamPro-Bold',
+  black: 'GothamPro-Black',
+  icons: 'Icons',
+} as const);
+
+/**
+ * The fonts loaded before the first screen. Only the three faces the styles
+ * use and the icon font: each face is a few hundred kilobytes on the path to
+ * the first screen. The faces are imported one by one from their own
+ * sub-packages so the bundler picks up no other weights.
+ */
+export const FontAssets = Object.freeze({
+  [FontFamilies.regular]: Montserrat_400Regular,
+  [FontFamilies.bold]: Montserrat_700Bold,
+  [FontFamilies.black]: Montserrat_900Black,
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  [FontFamilies.icons]: require('../../../assets/fonts/Icons.ttf') as number,
+});
+
+/** Code points of the icon font. */
+export const IconCodes = Object.freeze({
+  /** Like control, track not liked. */
+  like: 0xe800,
+  /** Like control, track liked. */
+  liked: 0xe801,
+  /** Play/pause control while playback is on. */
+  pause: 0xe802,
+  /** Play/pause control while playback is off; also the invisible placeholder. */
+  play: 0xe803,
+  /** The playlist sheet's close handle. */
+  close: 0xe804,
+  /** The bottom panel's open-sheet button. */
+  openSheet: 0xe805,
+} as const);
+
+export const Glyphs = IconCodes;
+
+export interface AppTextStyle {
+  readonly fontFamily: string;
+  readonly fontSize: number;
+  readonly color: string;
+}
+
+// A style sets family, size and colour only; weight comes from the family.
+function textStyle(fontFamily: string, fontSize: number, color: string): AppTextStyle {
+  return Object.freeze({ fontFamily, fontSize, color });
+}
+
+export const AppStyles = Object.freeze({
+  bl16black: textStyle(FontFamilies.black, 16, AppColors.black),
+  n11grey: textStyle(FontFamilies.regular, 11, AppColors.grey),
+  n15white: textStyle(FontFamilies.regular, 15, AppColors.whiteOp90),
+  bl22white: textStyle(FontFamilies.black, 22, AppColors.white),
+  bo14black: textStyle(FontFamilies.bold, 14, AppColors.black),
+  n14black: textStyle(FontFamilies.regular, 14, AppColors.black),
+  n14blackOP: textStyle(FontFamilies.regular, 14, AppColors.blackOp40),
+  bo11black: textStyle(FontFamilies.bold, 11, AppColors.black),
+  bo16black: textStyle(FontFamilies.bold, 16, AppColors.black),
+});
+
+export type AppStyleName = keyof typeof AppStyles;
+
+/** How long the first screen waits for the fonts before it is shown anyway. */
+export const FONT_WAIT_MS = 3000;
+
+export interface AppFontsState {
+  loaded: boolean;
+  error: Error | null;
+  /** True once the screens may be shown: loaded, failed or waited long enough. */
+  ready: boolean;
+}
+
+/**
+ * Loads the app's fonts. A font that fails to load, or loads too slowly, must
+ * not keep the app blank: the text then draws in the system face until (if
+ * ever) the font arrives.
+ */
+export function useAppFonts(timeoutMs: number = FONT_WAIT_MS): AppFontsState {
+  const [loaded, error] = useFonts(FontAssets);
+  return useFontGate(loaded, error, timeoutMs);
+}
+
+/** Decides when the screens may show, given the loader's progress. */
+export function useFontGate(
+  loaded: boolean,
+  error: Error | null,
+  timeoutMs: number,
+): AppFontsState {
+  const [timedOut, setTimedOut] = useState(false);
+
+  useEffect(() => {
+    if (error) print(error);
+  }, [error]);
+
+  useEffect(() => {
+    if (loaded || error) return undefined;
+    const timer = setTimeout(() => setTimedOut(true), timeoutMs);
+    return () => clearTimeout(timer);
+  }, [loaded, error, timeoutMs]);
+
+  return { loaded, error, ready: loaded || error !== null || timedOut };
+}

@@ -1,0 +1,64 @@
+import React, { useCallback } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { openPlaylistSheet } from '../../../navigation/sheet_navigator';
+import { AppColors } from '../../colors';
+import { AppStyles, IconCodes } from '../../fonts';
+import { FadeButton } from '../common/fade_button';
+import { Glyph } from '../common/glyph';
+import { registeredRootController, type HistoryTabHolder } from './root_access';
+
+export const BOTTOM_PANEL_TITLE = 'ОТЗВУЧАВШИЕ ТРЕКИ';
+
+export interface BottomPanelProps {
+  /** Where the root controller comes from; the registered one by default. */
+  controller?: () => HistoryTabHolder;
+}
+
+/** The root screen's bottom bar: names the sheet's first tab and opens the sheet. */
+export const BottomPanel = React.memo(function BottomPanel({
+  controller = registeredRootController,
+}: BottomPanelProps) {
+  const insets = useSafeAreaInsets();
+
+  // The sheet always opens on the history tab.
+  const open = useCallback(() => {
+    controller().isHistoryTab.value = true;
+    openPlaylistSheet();
+  }, [controller]);
+
+  return (
+    // The whole bar is a touch target; for screen readers the small button
+    // is the control, so the bar is not an element of its own.
+    <Pressable
+      testID="root.bottomPanel"
+      onPress={open}
+      accessible={false}
+      style={[styles.panel, { paddingBottom: insets.bottom }]}
+    >
+      <View style={styles.content}>
+        <Text style={[AppStyles.bl16black, styles.title]}>{BOTTOM_PANEL_TITLE}</Text>
+        <FadeButton
+          testID="root.bottomPanel.open"
+          accessibilityLabel="Открыть плейлист"
+          onPress={open}
+        >
+          <Glyph code={IconCodes.openSheet} size={8} color={AppColors.black} />
+        </FadeButton>
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  panel: { backgroundColor: AppColors.bottom },
+  content: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    paddingVertical: 15,
+  },
+  title: { flexShrink: 1 },
+});

@@ -1,0 +1,81 @@
+import React, { useCallback } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { print } from '../../../../core/logger';
+import { AppColors } from '../../colors';
+import { IconCodes } from '../../fonts';
+import { FadeButton, MIN_TOUCH_SIZE } from '../common/fade_button';
+import { Glyph } from '../common/glyph';
+
+export interface PlayerProps {
+  isPlaying: boolean;
+  isLiked: boolean;
+  onPlayTap: () => void;
+  onLikeTap: () => void;
+}
+
+export const PLAYER_HEIGHT = 50;
+
+/** The play/pause and like controls of the root screen. */
+export const Player = React.memo(function Player({
+  isPlaying,
+  isLiked,
+  onPlayTap,
+  onLikeTap,
+}: PlayerProps) {
+  const play = useCallback(() => {
+    onPlayTap();
+    print('tap on button');
+  }, [onPlayTap]);
+
+  const like = useCallback(() => {
+    print('tap on like');
+    onLikeTap();
+  }, [onLikeTap]);
+
+  return (
+    <View style={styles.row}>
+      {/* An invisible twin of the play control on the left, so that the
+          evenly spread row puts play/pause in the middle. It does nothing,
+          so screen readers do not see it. */}
+      <View
+        testID="root.player.placeholder"
+        style={styles.placeholder}
+        importantForAccessibility="no-hide-descendants"
+        accessibilityElementsHidden
+        aria-hidden
+      >
+        <Glyph code={IconCodes.play} color="transparent" />
+      </View>
+      <FadeButton
+        testID="root.player.play"
+        onPress={play}
+        accessibilityLabel={isPlaying ? 'Пауза' : 'Воспроизвести'}
+      >
+        <Glyph code={isPlaying ? IconCodes.pause : IconCodes.play} color={AppColors.black} />
+      </FadeButton>
+      <FadeButton
+        testID="root.player.like"
+        onPress={like}
+        accessibilityLabel={isLiked ? 'Убрать из избранного' : 'Добавить в избранное'}
+      >
+        <Glyph code={isLiked ? IconCodes.liked : IconCodes.like} color={AppColors.black} />
+      </FadeButton>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: {
+    height: PLAYER_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-evenly',
+  },
+  placeholder: {
+    minWidth: MIN_TOUCH_SIZE,
+    minHeight: MIN_TOUCH_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
