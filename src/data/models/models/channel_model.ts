@@ -1,0 +1,205 @@
+import type { JsonObject } from '../../../core/json';
+import { isIOS } from '../../../platform/os/platform_os';
+import { flag, integer, object, text } from './decode';
+import type { RecordInit } from './decode';
+
+/** One uploaded picture file. */
+export class Picture {
+  readonly created_at: string | null;
+  readonly ext: string | null;
+  readonly filename: string | null;
+  readonly id: string | null;
+  readonly md5hash: string | null;
+  readonly size: bigint | null;
+  /** The address the image is loaded from. */
+  readonly url_absolute: string | null;
+  readonly url_relative: string | null;
+
+  constructor(init: RecordInit<Picture> = {}) {
+    this.created_at = init.created_at ?? null;
+    this.ext = init.ext ?? null;
+    this.filename = init.filename ?? null;
+    this.id = init.id ?? null;
+    this.md5hash = init.md5hash ?? null;
+    this.size = init.size ?? null;
+    this.url_absolute = init.url_absolute ?? null;
+    this.url_relative = init.url_relative ?? null;
+  }
+
+  static fromJson(json: JsonObject): Picture {
+    return new Picture({
+      created_at: text(json, 'Picture', 'created_at'),
+      ext: text(json, 'Picture', 'ext'),
+      filename: text(json, 'Picture', 'filename'),
+      id: text(json, 'Picture', 'id'),
+      md5hash: text(json, 'Picture', 'md5hash'),
+      size: integer(json, 'Picture', 'size'),
+      url_absolute: text(json, 'Picture', 'url_absolute'),
+      url_relative: text(json, 'Picture', 'url_relative'),
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      created_at: this.created_at,
+      ext: this.ext,
+      filename: this.filename,
+      id: this.id,
+      md5hash: this.md5hash,
+      size: this.size,
+      url_absolute: this.url_absolute,
+      url_relative: this.url_relative,
+    };
+  }
+
+  toJSON(): JsonObject {
+    return this.toJson();
+  }
+}
+
+export class ExtraImage {
+  readonly color: string | null;
+  readonly id: string | null;
+  readonly picture: Picture | null;
+  readonly picture_id: string | null;
+
+  constructor(init: RecordInit<ExtraImage> = {}) {
+    this.color = init.color ?? null;
+    this.id = init.id ?? null;
+    this.picture = init.picture ?? null;
+    this.picture_id = init.picture_id ?? null;
+  }
+
+  static fromJson(json: JsonObject): ExtraImage {
+    return new ExtraImage({
+      color: text(json, 'ExtraImage', 'color'),
+      id: text(json, 'ExtraImage', 'id'),
+      picture: object(json, 'ExtraImage', 'picture', Picture.fromJson),
+      picture_id: text(json, 'ExtraImage', 'picture_id'),
+    });
+  }
+
+  toJson(): JsonObject {
+    const out: JsonObject = { color: this.color, id: this.id };
+    if (this.picture !== null) out.picture = this.picture.toJson();
+    out.picture_id = this.picture_id;
+    return out;
+  }
+
+  toJSON(): JsonObject {
+    return this.toJson();
+  }
+}
+
+const STATISTICS_SUFFIX = '?radiostatistica=';
+
+/** One radio channel as the broadcaster's API describes it. */
+export class Channels {
+  readonly body: string | null;
+  readonly extra_image: ExtraImage | null;
+  readonly hide_tracks: boolean | null;
+  readonly id: string | null;
+  readonly is_displayed: boolean | null;
+  readonly light_text: boolean | null;
+  readonly mobile_app_background_picture: Picture | null;
+  readonly mobile_app_background_picture_id: string | null;
+  /** A plain address, unlike the other pictures. */
+  readonly mobile_app_logo_picture: string | null;
+  readonly mobile_app_logo_picture_id: string | null;
+  readonly mobile_picture: Picture | null;
+  readonly mobile_picture_id: string | null;
+  readonly name: string | null;
+  readonly picture: Picture | null;
+  readonly picture_id: string | null;
+  readonly playlist_url: string | null;
+  readonly slug: string | null;
+  readonly sort: bigint | null;
+  /** The live stream, with the listening-statistics suffix once decoded. */
+  readonly stream_url: string | null;
+
+  constructor(init: RecordInit<Channels> = {}) {
+    this.body = init.body ?? null;
+    this.extra_image = init.extra_image ?? null;
+    this.hide_tracks = init.hide_tracks ?? null;
+    this.id = init.id ?? null;
+    this.is_displayed = init.is_displayed ?? null;
+    this.light_text = init.light_text ?? null;
+    this.mobile_app_background_picture = init.mobile_app_background_picture ?? null;
+    this.mobile_app_background_picture_id = init.mobile_app_background_picture_id ?? null;
+    this.mobile_app_logo_picture = init.mobile_app_logo_picture ?? null;
+    this.mobile_app_logo_picture_id = init.mobile_app_logo_picture_id ?? null;
+    this.mobile_picture = init.mobile_picture ?? null;
+    this.mobile_picture_id = init.mobile_picture_id ?? null;
+    this.name = init.name ?? null;
+    this.picture = init.picture ?? null;
+    this.picture_id = init.picture_id ?? null;
+    this.playlist_url = init.playlist_url ?? null;
+    this.slug = init.slug ?? null;
+    this.sort = init.sort ?? null;
+    this.stream_url = init.stream_url ?? null;
+  }
+
+  static fromJson(json: JsonObject): Channels {
+    const stream = text(json, 'Channels', 'stream_url');
+    return new Channels({
+      body: text(json, 'Channels', 'body'),
+      extra_image: object(json, 'Channels', 'extra_image', ExtraImage.fromJson),
+      hide_tracks: flag(json, 'Channels', 'hide_tracks'),
+      id: text(json, 'Channels', 'id'),
+      is_displayed: flag(json, 'Channels', 'is_displayed'),
+      light_text: flag(json, 'Channels', 'light_text'),
+      mobile_app_background_picture: object(
+        json,
+        'Channels',
+        'mobile_app_background_picture',
+        Picture.fromJson,
+      ),
+      mobile_app_background_picture_id: text(json, 'Channels', 'mobile_app_background_picture_id'),
+      mobile_app_logo_picture: text(json, 'Channels', 'mobile_app_logo_picture'),
+      mobile_app_logo_picture_id: text(json, 'Channels', 'mobile_app_logo_picture_id'),
+      mobile_picture: object(json, 'Channels', 'mobile_picture', Picture.fromJson),
+      mobile_picture_id: text(json, 'Channels', 'mobile_picture_id'),
+      name: text(json, 'Channels', 'name'),
+      picture: object(json, 'Channels', 'picture', Picture.fromJson),
+      picture_id: text(json, 'Channels', 'picture_id'),
+      playlist_url: text(json, 'Channels', 'playlist_url'),
+      slug: text(json, 'Channels', 'slug'),
+      sort: integer(json, 'Channels', 'sort'),
+      // The statistics marker is appended as plain text, even after an
+      // existing query part: the stream servers count listeners by it.
+      stream_url:
+        stream === null || stream === ''
+          ? stream
+          : stream + STATISTICS_SUFFIX + (isIOS() ? 'iosofficial' : 'androidofficial'),
+    });
+  }
+
+  toJson(): JsonObject {
+    const out: JsonObject = { body: this.body };
+    if (this.extra_image !== null) out.extra_image = this.extra_image.toJson();
+    out.hide_tracks = this.hide_tracks;
+    out.id = this.id;
+    out.is_displayed = this.is_displayed;
+    out.light_text = this.light_text;
+    if (this.mobile_app_background_picture !== null) {
+      out.mobile_app_background_picture = this.mobile_app_background_picture.toJson();
+    }
+    out.mobile_app_background_picture_id = this.mobile_app_background_picture_id;
+    out.mobile_app_logo_picture = this.mobile_app_logo_picture;
+    out.mobile_app_logo_picture_id = this.mobile_app_logo_picture_id;
+    if (this.mobile_picture !== null) out.mobile_picture = this.mobile_picture.toJson();
+    out.mobile_picture_id = this.mobile_picture_id;
+    out.name = this.name;
+    if (this.picture !== null) out.picture = this.picture.toJson();
+    out.picture_id = this.picture_id;
+    out.playlist_url = this.playlist_url;
+    out.slug = this.slug;
+    out.sort = this.sort;
+    out.stream_url = this.stream_url;
+    return out;
+  }
+
+  toJSON(): JsonObject {
+    return this.toJson();
+  }
+}

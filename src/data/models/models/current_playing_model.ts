@@ -1,0 +1,78 @@
+import { isJsonObject } from '../../../core/json';
+import type { JsonObject } from '../../../core/json';
+import { array, DecodeError, object, text } from './decode';
+import type { RecordInit } from './decode';
+import { Track } from './tracks_model';
+
+/** One entry of a channel's now-playing playlist. */
+export class Playlist {
+  readonly artist: string | null;
+  readonly name: string | null;
+  readonly time: string | null;
+  readonly track: Track | null;
+
+  constructor(init: RecordInit<Playlist> = {}) {
+    this.artist = init.artist ?? null;
+    this.name = init.name ?? null;
+    this.time = init.time ?? null;
+    this.track = init.track ?? null;
+  }
+
+  static fromJson(json: JsonObject): Playlist {
+    return new Playlist({
+      artist: text(json, 'Playlist', 'artist'),
+      name: text(json, 'Playlist', 'name'),
+      time: text(json, 'Playlist', 'time'),
+      track: object(json, 'Playlist', 'track', Track.fromJson),
+    });
+  }
+
+  toJson(): JsonObject {
+    const out: JsonObject = { artist: this.artist, name: this.name, time: this.time };
+    if (this.track !== null) out.track = this.track.toJson();
+    return out;
+  }
+
+  toJSON(): JsonObject {
+    return this.toJson();
+  }
+}
+
+/** What one channel plays now. */
+export class CurrentPlaying {
+  readonly current_track: Track | null;
+  /** Never null: empty when the API gives none. */
+  readonly playlist: Playlist[];
+
+  constructor(init: RecordInit<CurrentPlaying> = {}) {
+    this.current_track = init.current_track ?? null;
+    this.playlist = init.playlist ?? [];
+  }
+
+  static fromJson(json: JsonObject): CurrentPlaying {
+    const current_track = object(json, 'CurrentPlaying', 'current_track', Track.fromJson);
+    const raw = array(json, 'CurrentPlaying', 'playlist');
+    const playlist: Playlist[] = [];
+    if (raw !== null) {
+      for (let i = 0; i < raw.length; i++) {
+        const element = raw[i];
+        if (!isJsonObject(element)) {
+          throw new DecodeError('CurrentPlaying', `playlist[${i}]`, 'object', element);
+        }
+        playlist.push(Playlist.fromJson(element));
+      }
+    }
+    return new CurrentPlaying({ current_track, playlist });
+  }
+
+  toJson(): JsonObject {
+    const out: JsonObject = {};
+    if (this.current_track !== null) out.current_track = this.current_track.toJson();
+    if (this.playlist.length > 0) out.playlist = this.playlist.map((entry) => entry.toJson());
+    return out;
+  }
+
+  toJSON(): JsonObject {
+    return this.toJson();
+  }
+}

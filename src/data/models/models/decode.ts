@@ -1,0 +1,210 @@
+import {
+  isJsonObject,
+  isLosslessNumber,
+  JsonSyntaxError,
+  LosslessNumber,
+  parseJson,
+} from '../../../core/json';
+import type { JsonObject, JsonValue } from '../../../core/json';
+
+/**
+ * A JSON value that does not fit the record being decoded. The message names
+ * the record, the key and the kind expected, and shows at most a short
+ * excerpt of the offending value, never the whole payload.
+ */
+export class DecodeError extends Error {
+  override name = 'DecodeError';
+
+  constructor(
+    readonly record: string,
+    readonly key: string,
+    readonly expected: string,
+    got: unknown,
+  ) {
+    super(`${record}.${key}: expected ${expected}, got ${describeGot(got)}`);
+  }
+}
+
+const EXCERPT_LENGTH = 40;
+
+function excerpt(text: string): string {
+  return text.length > EXCERPT_LENGTH ? `${text.slice(0, EXCERPT_LENGTH)}…` : text;
+}
+
+/** A short description of a value for an error message. */
+export function describeGot(value: unknown): string {
+  if (value === undefined) return 'nothing';
+  if (value === null) return 'null';
+  switch (typeof value) {
+    case 'string':
+      return `text ${JSON.stringify(excerpt(value))}`;
+    case 'number':
+    case 'bigint':
+    case 'boolean':
+      return excerpt(String(value));
+    default:
+      if (isLosslessNumber(value)) return excerpt((value as LosslessNumber).value);
+      if (Array.isArray(value)) return 'an array';
+      return typeof value === 'object' ? 'an object' : typeof value;
+  }
+}
+
+/** The fields of a record class, each optional: what its constructor takes. */
+export type RecordInit<T> = {
+  -readonly [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]?: T[K];
+};
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+// The reader has already checked the JSON number grammar; an integer is the
+// written form without fraction or exponent.
+const INTEGER_TEXT = /^-?(?:0|[1-9][0-9]*)$/;
+// Up to 18 digits always fits in 64 bits, so the range check is skipped.
+const ALWAYS_IN_RANGE_LENGTH = 19;
+
+/** A JSON string, or null when the key is missing or null. */
+export function text(json: JsonObject, record: string, key: string): string | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string') return value;
+  throw new DecodeError(record, key, 'text', value);
+}
+
+/** JSON true or false, or null when the key is missing or null. */
+export function flag(json: JsonObject, record: string, key: string): boolean | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'boolean') return value;
+  throw new DecodeError(record, key, 'flag', value);
+}
+
+/**
+ * A JSON number written without fraction or exponent that fits a signed
+ * 64-bit integer, or null when the key is missing or null. In-memory bigints
+ * and safe-integer numbers are accepted too.
+ */
+export function integer(json: JsonObject, record: string, key: string): bigint | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  return toInt64(value, record, key);
+}
+
+/** As `integer`, but a missing key or null fails too. */
+export function requiredInteger(json: JsonObject, record: string, key: string): bigint {
+  const value = json[key];
+  if (value === undefined || value === null) throw new DecodeError(record, key, 'integer', value);
+  return toInt64(value, record, key);
+}
+
+function toInt64(value: JsonValue, record: string, key: string): bigint {
+  if (typeof value === 'object') {
+    if (value instanceof LosslessNumber || isLosslessNumber(value)) {
+      const written = (value as LosslessNumber).value;
+      if (INTEGER_TEXT.test(written)) {
+        const result = BigInt(written);
+        if (
+          written.length < ALWAYS_IN_RANGE_LENGTH ||
+          (result >= INT64_MIN && result <= INT64_MAX)
+        ) {
+          return result;
+        }
+        throw new DecodeError(record, key, '64-bit integer', value);
+      }
+    }
+  } else if (typeof value === 'bigint') {
+    if (value >= INT64_MIN && value <= INT64_MAX) return value;
+    throw new DecodeError(record, key, '64-bit integer', value);
+  } else if (typeof value === 'number' && Number.isSafeInteger(value)) {
+    return BigInt(value);
+  }
+  throw new DecodeError(record, key, 'integer', value);
+}
+
+/** A nested JSON object decoded by `fromJson`, or null when the key is missing or null. */
+export function object<T>(
+  json: JsonObject,
+  record: string,
+  key: string,
+  fromJson: (json: JsonObject) => T,
+): T | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  if (isJsonObject(value)) return fromJson(value);
+  throw new DecodeError(record, key, 'object', value);
+}
+
+/** A JSON array, or null when the key is missing or null. */
+export function array(json: JsonObject, record: string, key: string): JsonValue[] | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  if (Array.isArray(value)) return value;
+  throw new DecodeError(record, key, 'array', value);
+}
+
+/** The value itself when it is a JSON object; `key` names where it came from. */
+export function asObject(value: unknown, record: string, key: string): JsonObject {
+  if (isJsonObject(value)) return value;
+  throw new DecodeError(record, key, 'object', value);
+}
+
+const QUOTE = 34;
+const BACKSLASH = 92;
+const DIGIT_0 = 48;
+const DIGIT_9 = 57;
+const DOT = 46;
+const LOWER_E = 101;
+const UPPER_E = 69;
+// 15 digits always fit a double exactly; 16 may not.
+const MAX_EXACT_DIGITS = 15;
+
+/** Where the string opened before `from` ends, or -1 when it never does. */
+function closingQuote(text: string, from: number): number {
+  let at = text.indexOf('"', from);
+  while (at !== -1) {
+    let backslashes = 0;
+    while (text.charCodeAt(at - 1 - backslashes) === BACKSLASH) backslashes++;
+    if (backslashes % 2 === 0) return at;
+    at = text.indexOf('"', at + 1);
+  }
+  return -1;
+}
+
+/**
+ * True when the JSON text holds a number, outside strings, that the platform
+ * reader would not keep as written: one with a fraction or an exponent, or
+ * one with too many digits to be exact.
+ */
+function needsLosslessNumbers(text: string): boolean {
+  const length = text.length;
+  let digits = 0;
+  for (let i = 0; i < length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === QUOTE) {
+      i = closingQuote(text, i + 1);
+      if (i === -1) return false;
+      digits = 0;
+    } else if (c >= DIGIT_0 && c <= DIGIT_9) {
+      if (++digits > MAX_EXACT_DIGITS) return true;
+    } else {
+      if (digits > 0 && (c === DOT || c === LOWER_E || c === UPPER_E)) return true;
+      digits = 0;
+    }
+  }
+  return false;
+}
+
+/**
+ * Reads JSON text for the record decoders. When every number in the text is
+ * a plainly written integer of at most 15 digits, the platform's JSON reader
+ * gives exactly what the lossless reader would mean (the decoders take such
+ * numbers as they are) at a fraction of the cost; otherwise the lossless
+ * reader keeps each number's written form.
+ */
+export function parseRecordJson(text: string): JsonValue {
+  if (needsLosslessNumbers(text)) return parseJson(text);
+  try {
+    return JSON.parse(text) as JsonValue;
+  } catch (error) {
+    throw new JsonSyntaxError(error instanceof Error ? error.message : String(error));
+  }
+}

@@ -1,0 +1,236 @@
+import type { JsonObject } from '../../../core/json';
+import { flag, integer, object, text } from './decode';
+import type { RecordInit } from './decode';
+
+/** One uploaded file: a song's audio, or its cover picture. */
+export class Audio {
+  readonly created_at: string | null;
+  readonly ext: string | null;
+  readonly filename: string | null;
+  readonly id: string | null;
+  readonly md5hash: string | null;
+  readonly size: bigint | null;
+  readonly url_absolute: string | null;
+  readonly url_relative: string | null;
+
+  constructor(init: RecordInit<Audio> = {}) {
+    this.created_at = init.created_at ?? null;
+    this.ext = init.ext ?? null;
+    this.filename = init.filename ?? null;
+    this.id = init.id ?? null;
+    this.md5hash = init.md5hash ?? null;
+    this.size = init.size ?? null;
+    this.url_absolute = init.url_absolute ?? null;
+    this.url_relative = init.url_relative ?? null;
+  }
+
+  static fromJson(json: JsonObject): Audio {
+    return new Audio({
+      created_at: text(json, 'Audio', 'created_at'),
+      ext: text(json, 'Audio', 'ext'),
+      filename: text(json, 'Audio', 'filename'),
+      id: text(json, 'Audio', 'id'),
+      md5hash: text(json, 'Audio', 'md5hash'),
+      size: integer(json, 'Audio', 'size'),
+      url_absolute: text(json, 'Audio', 'url_absolute'),
+      url_relative: text(json, 'Audio', 'url_relative'),
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      created_at: this.created_at,
+      ext: this.ext,
+      filename: this.filename,
+      id: this.id,
+      md5hash: this.md5hash,
+      size: this.size,
+      url_absolute: this.url_absolute,
+      url_relative: this.url_relative,
+    };
+  }
+
+  toJSON(): JsonObject {
+    return this.toJson();
+  }
+}
+
+/** One song. */
+export class Track {
+  readonly artist: string | null;
+  readonly audio: Audio | null;
+  readonly audio_id: string | null;
+  readonly created_at: string | null;
+  readonly id: string | null;
+  readonly is_displayed: boolean | null;
+  readonly is_moderated: boolean | null;
+  readonly is_new: boolean | null;
+  readonly is_popular: boolean | null;
+  readonly it_artistId: bigint | null;
+  readonly it_artistName: string | null;
+  readonly it_artworkUrl: string | null;
+  readonly it_collectionId: bigint | null;
+  readonly it_collectionName: string | null;
+  readonly it_country: string | null;
+  readonly it_previewUrl: string | null;
+  readonly it_primaryGenreName: string | null;
+  readonly it_releaseDate: string | null;
+  readonly it_trackId: bigint | null;
+  readonly it_trackName: string | null;
+  readonly it_trackTimeMillis: bigint | null;
+  readonly name: string | null;
+  /** The cover; held in the same record type as the audio file. */
+  readonly picture: Audio | null;
+  readonly picture_id: string | null;
+  readonly song_artist: string | null;
+  readonly song_title: string | null;
+  readonly starts_at: string | null;
+
+  constructor(init: RecordInit<Track> = {}) {
+    this.artist = init.artist ?? null;
+    this.audio = init.audio ?? null;
+    this.audio_id = init.audio_id ?? null;
+    this.created_at = init.created_at ?? null;
+    this.id = init.id ?? null;
+    this.is_displayed = init.is_displayed ?? null;
+    this.is_moderated = init.is_moderated ?? null;
+    this.is_new = init.is_new ?? null;
+    this.is_popular = init.is_popular ?? null;
+    this.it_artistId = init.it_artistId ?? null;
+    this.it_artistName = init.it_artistName ?? null;
+    this.it_artworkUrl = init.it_artworkUrl ?? null;
+    this.it_collectionId = init.it_collectionId ?? null;
+    this.it_collectionName = init.it_collectionName ?? null;
+    this.it_country = init.it_country ?? null;
+    this.it_previewUrl = init.it_previewUrl ?? null;
+    this.it_primaryGenreName = init.it_primaryGenreName ?? null;
+    this.it_releaseDate = init.it_releaseDate ?? null;
+    this.it_trackId = init.it_trackId ?? null;
+    this.it_trackName = init.it_trackName ?? null;
+    this.it_trackTimeMillis = init.it_trackTimeMillis ?? null;
+    this.name = init.name ?? null;
+    this.picture = init.picture ?? null;
+    this.picture_id = init.picture_id ?? null;
+    this.song_artist = init.song_artist ?? null;
+    this.song_title = init.song_title ?? null;
+    this.starts_at = init.starts_at ?? null;
+  }
+
+  static fromJson(json: JsonObject): Track {
+    return new Track({
+      artist: text(json, 'Track', 'artist'),
+      audio: object(json, 'Track', 'audio', Audio.fromJson),
+      audio_id: text(json, 'Track', 'audio_id'),
+      created_at: text(json, 'Track', 'created_at'),
+      id: text(json, 'Track', 'id'),
+      is_displayed: flag(json, 'Track', 'is_displayed'),
+      is_moderated: flag(json, 'Track', 'is_moderated'),
+      is_new: flag(json, 'Track', 'is_new'),
+      is_popular: flag(json, 'Track', 'is_popular'),
+      it_artistId: integer(json, 'Track', 'it_artistId'),
+      it_artistName: text(json, 'Track', 'it_artistName'),
+      it_artworkUrl: text(json, 'Track', 'it_artworkUrl'),
+      it_collectionId: integer(json, 'Track', 'it_collectionId'),
+      it_collectionName: text(json, 'Track', 'it_collectionName'),
+      it_country: text(json, 'Track', 'it_country'),
+      it_previewUrl: text(json, 'Track', 'it_previewUrl'),
+      it_primaryGenreName: text(json, 'Track', 'it_primaryGenreName'),
+      it_releaseDate: text(json, 'Track', 'it_releaseDate'),
+      it_trackId: integer(json, 'Track', 'it_trackId'),
+      it_trackName: text(json, 'Track', 'it_trackName'),
+      it_trackTimeMillis: integer(json, 'Track', 'it_trackTimeMillis'),
+      name: text(json, 'Track', 'name'),
+      picture: object(json, 'Track', 'picture', Audio.fromJson),
+      picture_id: text(json, 'Track', 'picture_id'),
+      song_artist: text(json, 'Track', 'song_artist'),
+      song_title: text(json, 'Track', 'song_title'),
+      starts_at: text(json, 'Track', 'starts_at'),
+    });
+  }
+
+  toJson(): JsonObject {
+    const out: JsonObject = { artist: this.artist };
+    if (this.audio !== null) out.audio = this.audio.toJson();
+    out.audio_id = this.audio_id;
+    out.created_at = this.created_at;
+    out.id = this.id;
+    out.is_displayed = this.is_displayed;
+    out.is_moderated = this.is_moderated;
+    out.is_new = this.is_new;
+    out.is_popular = this.is_popular;
+    out.it_artistId = this.it_artistId;
+    out.it_artistName = this.it_artistName;
+    out.it_artworkUrl = this.it_artworkUrl;
+    out.it_collectionId = this.it_collectionId;
+    out.it_collectionName = this.it_collectionName;
+    out.it_country = this.it_country;
+    out.it_previewUrl = this.it_previewUrl;
+    out.it_primaryGenreName = this.it_primaryGenreName;
+    out.it_releaseDate = this.it_releaseDate;
+    out.it_trackId = this.it_trackId;
+    out.it_trackName = this.it_trackName;
+    out.it_trackTimeMillis = this.it_trackTimeMillis;
+    out.name = this.name;
+    if (this.picture !== null) out.picture = this.picture.toJson();
+    out.picture_id = this.picture_id;
+    out.song_artist = this.song_artist;
+    out.song_title = this.song_title;
+    out.starts_at = this.starts_at;
+    return out;
+  }
+
+  toJSON(): JsonObject {
+    return this.toJson();
+  }
+}
+
+export interface TracksInit {
+  artist?: string | null;
+  name?: string | null;
+  time?: string | null;
+  track?: Track | null;
+  liked?: boolean | null;
+}
+
+/**
+ * One entry of a channel's history or of the favourites. Entries are shared
+ * by reference between lists and the favourites store, and `liked` changes
+ * in place, so this record, unlike the others, is mutable.
+ */
+export class Tracks {
+  artist: string | null;
+  name: string | null;
+  /** When it was played, as an ISO 8601 date-time. */
+  time: string | null;
+  track: Track | null;
+  /** Among the favourites; never written to JSON. */
+  liked: boolean | null;
+
+  constructor(init: TracksInit = {}) {
+    this.artist = init.artist ?? null;
+    this.name = init.name ?? null;
+    this.time = init.time ?? null;
+    this.track = init.track ?? null;
+    this.liked = init.liked ?? null;
+  }
+
+  static fromJson(json: JsonObject): Tracks {
+    return new Tracks({
+      artist: text(json, 'Tracks', 'artist'),
+      name: text(json, 'Tracks', 'name'),
+      time: text(json, 'Tracks', 'time'),
+      track: object(json, 'Tracks', 'track', Track.fromJson),
+      liked: false,
+    });
+  }
+
+  toJson(): JsonObject {
+    const out: JsonObject = { artist: this.artist, name: this.name, time: this.time };
+    if (this.track !== null) out.track = this.track.toJson();
+    return out;
+  }
+
+  toJSON(): JsonObject {
+    return this.toJson();
+  }
+}

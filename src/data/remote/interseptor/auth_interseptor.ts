@@ -1,0 +1,28 @@
+import type { InternalAxiosRequestConfig } from 'axios';
+
+import { Interceptor } from '../http_client';
+
+/** The query parameter that carries the service credential. */
+export const CREDENTIAL_PARAMETER = 'Authorization';
+
+/**
+ * Adds the service credential to every request. The API takes it as a query
+ * parameter, not as a header.
+ */
+export class AuthInterceptor extends Interceptor {
+  // A true private field, so printing the interceptor never shows the credential.
+  readonly #credential: string;
+
+  constructor(credential: string) {
+    super();
+    this.#credential = credential;
+  }
+
+  override onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+    config.params = {
+      ...(config.params as Record<string, unknown> | undefined),
+      [CREDENTIAL_PARAMETER]: this.#credential,
+    };
+    return config;
+  }
+}

@@ -1,0 +1,96 @@
+import { AxiosError } from 'axios';
+import type { AxiosResponseHeaders, InternalAxiosRequestConfig } from 'axios';
+
+import { isJsonObject } from '../../core/json';
+import type { JsonObject } from '../../core/json';
+import { parseRecordJson } from '../models/models/decode';
+
+// "application/json", "text/json" and every structured "+json" subtype.
+const JSON_MEDIA_TYPE = /^(?:application\/json|text\/json|[^/\s]+\/[^/\s]*\+json)$/;
+
+export function isJsonMediaType(contentType: unknown): boolean {
+  if (typeof contentType !== 'string') return false;
+  const semicolon = contentType.indexOf(';');
+  const essence = (semicolon === -1 ? contentType : contentType.slice(0, semicolon))
+    .trim()
+    .toLowerCase();
+  return JSON_MEDIA_TYPE.test(essence);
+}
+
+// Top-level objects keep their text so the members' written order can be
+// recovered: a JS object lists integer-like keys (channel ids) first, sorted.
+const sourceText = new WeakMap<JsonObject, string>();
+
+/**
+ * The client's response transform. The body arrives as text; it becomes a
+ * JSON value only when it is not empty and labelled as JSON, otherwise it
+ * stays text and the operation that expected JSON fails.
+ */
+export function decodeJsonBody(
+  this: InternalAxiosRequestConfig,
+  data: unknown,
+  headers: AxiosResponseHeaders,
+  status?: number,
+): unknown {
+  if (typeof data !== 'string' || data === '') return data;
+  if (!isJsonMediaType(headers.get('content-type'))) return data;
+  try {
+    const value = parseRecordJson(data);
+    if (isJsonObject(value)) sourceText.set(value, data);
+    return value;
+  } catch (error) {
+    // A failed status already fails the request; keep its body readable.
+    if (status !== undefined && (status < 200 || status > 299)) return data;
+    const response = (this as { response?: unknown }).response;
+    throw AxiosError.from(
+      error,
+      AxiosError.ERR_BAD_RESPONSE,
+      this,
+      null,
+      response as Parameters<typeof AxiosError.from>[4],
+    );
+  }
+}
+
+const ARRAY_INDEX = /^(?:0|[1-9][0-9]*)$/;
+
+/** The member names of a decoded object in the order they were written. */
+export function memberNames(value: JsonObject): string[] {
+  const keys = Object.keys(value);
+  const text = sourceText.get(value);
+  if (text === undefined || !keys.some((key) => ARRAY_INDEX.test(key))) return keys;
+  return topLevelMemberNames(text);
+}
+
+const QUOTE = 34;
+const BACKSLASH = 92;
+
+/** Scans valid JSON text whose top level is an object for its member names. */
+function topLevelMemberNames(text: string): string[] {
+  const seen = new Set<string>();
+  let depth = 0;
+  let expectKey = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === QUOTE) {
+      const start = i;
+      i++;
+      while (i < text.length && text.charCodeAt(i) !== QUOTE) {
+        if (text.charCodeAt(i) === BACKSLASH) i++;
+        i++;
+      }
+      if (depth === 1 && expectKey) {
+        seen.add(JSON.parse(text.slice(start, i + 1)) as string);
+        expectKey = false;
+      }
+    } else if (c === 123 /* { */ || c === 91 /* [ */) {
+      depth++;
+      if (depth === 1) expectKey = true;
+    } else if (c === 125 /* } */ || c === 93 /* ] */) {
+      depth--;
+    } else if (c === 44 /* , */ && depth === 1) {
+      expectKey = true;
+    }
+  }
+  return [...seen];
+}
