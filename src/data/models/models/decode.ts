@@ -1,10 +1,4 @@
-import {
-  isJsonObject,
-  isLosslessNumber,
-  JsonSyntaxError,
-  LosslessNumber,
-  parseJson,
-} from '../../../core/json';
+import { isJsonObject, isLosslessNumber, LosslessNumber, parseJson } from '../../../core/json';
 import type { JsonObject, JsonValue } from '../../../core/json';
 
 /**
@@ -147,64 +141,5 @@ export function asObject(value: unknown, record: string, key: string): JsonObjec
   throw new DecodeError(record, key, 'object', value);
 }
 
-const QUOTE = 34;
-const BACKSLASH = 92;
-const DIGIT_0 = 48;
-const DIGIT_9 = 57;
-const DOT = 46;
-const LOWER_E = 101;
-const UPPER_E = 69;
-// 15 digits always fit a double exactly; 16 may not.
-const MAX_EXACT_DIGITS = 15;
-
-/** Where the string opened before `from` ends, or -1 when it never does. */
-function closingQuote(text: string, from: number): number {
-  let at = text.indexOf('"', from);
-  while (at !== -1) {
-    let backslashes = 0;
-    while (text.charCodeAt(at - 1 - backslashes) === BACKSLASH) backslashes++;
-    if (backslashes % 2 === 0) return at;
-    at = text.indexOf('"', at + 1);
-  }
-  return -1;
-}
-
-/**
- * True when the JSON text holds a number, outside strings, that the platform
- * reader would not keep as written: one with a fraction or an exponent, or
- * one with too many digits to be exact.
- */
-function needsLosslessNumbers(text: string): boolean {
-  const length = text.length;
-  let digits = 0;
-  for (let i = 0; i < length; i++) {
-    const c = text.charCodeAt(i);
-    if (c === QUOTE) {
-      i = closingQuote(text, i + 1);
-      if (i === -1) return false;
-      digits = 0;
-    } else if (c >= DIGIT_0 && c <= DIGIT_9) {
-      if (++digits > MAX_EXACT_DIGITS) return true;
-    } else {
-      if (digits > 0 && (c === DOT || c === LOWER_E || c === UPPER_E)) return true;
-      digits = 0;
-    }
-  }
-  return false;
-}
-
-/**
- * Reads JSON text for the record decoders. When every number in the text is
- * a plainly written integer of at most 15 digits, the platform's JSON reader
- * gives exactly what the lossless reader would mean (the decoders take such
- * numbers as they are) at a fraction of the cost; otherwise the lossless
- * reader keeps each number's written form.
- */
-export function parseRecordJson(text: string): JsonValue {
-  if (needsLosslessNumbers(text)) return parseJson(text);
-  try {
-    return JSON.parse(text) as JsonValue;
-  } catch (error) {
-    throw new JsonSyntaxError(error instanceof Error ? error.message : String(error));
-  }
-}
+/** Kept for the record decoders' callers: the shared reader has the fast path. */
+export const parseRecordJson = parseJson;
