@@ -1,0 +1,73 @@
+import { print } from '../../../../core/logger';
+import { isIOS } from '../../../../platform/os/platform_os';
+import { appPlayerRegistry } from '../../../../platform/player';
+import type {
+  OpenLiveStreamOptions,
+  PlatformPlayer,
+  PlatformPlayerRegistry,
+} from '../../../../platform/player';
+
+/** The first platform player's id; the media notification is registered under it. */
+export const FIRST_PLAYER_ID = 'gjppjp_avpji';
+
+/** A channel's live stream with the media notification and its controls. */
+export const LIVE_STREAM_OPTIONS: OpenLiveStreamOptions = {
+  showNotification: true,
+  controls: { playPause: true, stop: true, seekBar: true, next: false, previous: false },
+};
+
+/**
+ * The app's only path to sound. Android reuses one platform player for the whole process;
+ * iOS replaces it with a fresh one before every stream.
+ */
+export class AudioPlayer {
+  player: PlatformPlayer | null = null;
+
+  constructor(private readonly platform: PlatformPlayerRegistry = appPlayerRegistry) {}
+
+  init(): void {
+    if (this.player === null) this.player = this.platform.getOrCreate(FIRST_PLAYER_ID);
+  }
+
+  /** Never fails: a failure of any step is printed. */
+  async play(url: string): Promise<void> {
+    print('play url: ' + url);
+    try {
+      if (!isIOS()) {
+        print('play');
+      } else {
+        await this.stop();
+        if (this.player) await this.player.dispose();
+        this.player = this.platform.createWithFreshId();
+      }
+      if (this.player) await this.player.openLiveStream(url, LIVE_STREAM_OPTIONS);
+      if (isIOS() && this.player) await this.player.play();
+    } catch (error) {
+      print(error);
+    }
+  }
+
+  async stop(): Promise<void> {
+    if (this.player) await this.player.stop();
+  }
+
+  pause(): void {
+    this.player?.pause();
+  }
+
+  mute(): void {
+    this.player?.setVolume(0.0);
+  }
+
+  unMute(): void {
+    this.player?.setVolume(1.0);
+  }
+
+  /** An image URL of "" means no picture; any other value is sent as a network picture. */
+  updateMetas(title: string, artist: string, imageUrl: string): void {
+    if (!this.player) return;
+    this.player.updateMetadata(
+      imageUrl === '' ? { title, artist } : { title, artist, artworkUrl: imageUrl },
+    );
+  }
+}

@@ -1,0 +1,3 @@
+// The type checker reads this file; the bundler picks the `.web` or `.native` variant,
+// which export the same names.
+export { appPlayerRegistry } from './app_player_registry.native';

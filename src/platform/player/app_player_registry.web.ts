@@ -1,0 +1,110 @@
+import { randomUUID } from 'expo-crypto';
+
+import {
+  type AudioHandle,
+  type AudioPlatform,
+  ExpoAudioPlayerRegistry,
+  type PlayerView,
+} from './expo_audio_player';
+import { expoAudio } from './expo_audio_module';
+import type { PlatformPlayerRegistry } from './platform_player';
+
+/**
+ * expo-audio's web player keeps its `<audio>` element (never attached to the document) in
+ * a private field. It is read for two things only: to catch the promise of `play()`,
+ * which expo-audio leaves unhandled (it rejects on every load that replaces a starting
+ * one and on unplayable sources), and for the read-only test view below.
+ */
+function mediaElementOf(handle: AudioHandle): HTMLMediaElement | null {
+  const media = (handle as unknown as { media?: unknown }).media;
+  return typeof HTMLMediaElement !== 'undefined' && media instanceof HTMLMediaElement
+    ? media
+    : null;
+}
+
+let latest: AudioHandle | null = null;
+
+export interface AudioTestView {
+  readonly currentTime: number;
+  readonly paused: boolean;
+  readonly src: string;
+  readonly volume: number;
+}
+
+/**
+ * Browser tests (a WebDriver-controlled browser) read the element that plays through
+ * `window.__zenithAudio`: a snapshot of the current player's element, or null before the
+ * first open. Nothing is exposed to an ordinary visitor.
+ */
+function exposeForBrowserTests(): void {
+  if (typeof window === 'undefined' || typeof navigator === 'undefined') return;
+  if (navigator.webdriver !== true || '__zenithAudio' in window) return;
+  Object.defineProperty(window, '__zenithAudio', {
+    configurable: false,
+    enumerable: false,
+    get: (): AudioTestView | null => {
+      const media = latest ? mediaElementOf(latest) : null;
+      if (!media) return null;
+      return Object.freeze({
+        currentTime: media.currentTime,
+        paused: media.paused,
+        src: media.getAttribute('src') ?? '',
+        volume: media.volume,
+      });
+    },
+  });
+}
+
+function setSessionHandler(
+  session: MediaSession,
+  action: MediaSessionAction,
+  handler: (() => void) | null,
+): void {
+  try {
+    session.setActionHandler(action, handler);
+  } catch {
+    // The browser does not know this action: nothing to route.
+  }
+}
+
+/**
+ * expo-audio fills the media session's metadata (title, artist, artwork) itself but sets
+ * `playbackState` from its own idea of playing (true as soon as play() is called) and
+ * routes the play/pause keys straight to the element, bypassing the live-stream logic;
+ * both are put right after every change.
+ */
+function syncMediaSession(view: PlayerView): void {
+  if (typeof navigator === 'undefined' || !navigator.mediaSession) return;
+  const session = navigator.mediaSession;
+  if (!view.lockScreen || !view.controls) return;
+  session.playbackState = view.state === 'play' ? 'playing' : 'paused';
+  const { actions, controls } = view;
+  setSessionHandler(session, 'play', controls.playPause ? actions.play : null);
+  setSessionHandler(session, 'pause', controls.playPause ? actions.pause : null);
+  setSessionHandler(session, 'stop', controls.stop ? actions.stop : null);
+}
+
+const webAudio: AudioPlatform = {
+  pollMs: 250,
+  createHandle: (): AudioHandle => {
+    const handle: AudioHandle = expoAudio().createAudioPlayer(null, { updateInterval: 250 });
+    latest = handle;
+    return handle;
+  },
+  prepareSession: () => Promise.resolve(),
+  start: (handle, onError) => {
+    latest = handle;
+    const media = mediaElementOf(handle);
+    if (media) media.play().catch(onError);
+    else handle.play();
+  },
+  // A new element without a source: the old one's connection is closed.
+  releaseSource: (handle) => handle.replace(null),
+  sync: (_handle, view) => syncMediaSession(view),
+};
+
+exposeForBrowserTests();
+
+export const appPlayerRegistry = new ExpoAudioPlayerRegistry(webAudio, () =>
+  randomUUID(),
+) satisfies PlatformPlayerRegistry;

@@ -1,0 +1,475 @@
+import type { AudioLockScreenOptions, AudioMetadata, AudioSource } from 'expo-audio';
+
+import { captureLog } from '../../core/logger';
+import {
+  type AudioHandle,
+  type AudioPlatform,
+  type AudioStatusLike,
+  ExpoAudioPlayer,
+  ExpoAudioPlayerRegistry,
+  LIVE_TIMINGS,
+  type PlayerView,
+} from './expo_audio_player';
+import type { OpenLiveStreamOptions, PlayerState } from './platform_player';
+
+/** A stand-in for expo-audio's player: the test moves its position and sends its events. */
+class FakeAudioHandle implements AudioHandle {
+  currentTime = 0;
+  paused = true;
+  volume = 1;
+  source: AudioSource = null;
+  readonly loads: AudioSource[] = [];
+  lockScreen: { metadata?: AudioMetadata; options?: AudioLockScreenOptions } | null = null;
+  readonly lockScreenUpdates: AudioMetadata[] = [];
+  removed = false;
+  private listeners = new Set<(status: AudioStatusLike) => void>();
+
+  play(): void {
+    this.paused = false;
+  }
+  pause(): void {
+    this.paused = true;
+  }
+  replace(source: AudioSource): void {
+    this.source = source;
+    this.currentTime = 0;
+    if (typeof source === 'string') this.loads.push(source);
+  }
+  addListener(_event: 'playbackStatusUpdate', listener: (status: AudioStatusLike) => void) {
+    this.listeners.add(listener);
+    return { remove: () => this.listeners.delete(listener) };
+  }
+  setActiveForLockScreen(
+    active: boolean,
+    metadata?: AudioMetadata,
+    options?: AudioLockScreenOptions,
+  ): void {
+    this.lockScreen = active ? { metadata, options } : null;
+  }
+  updateLockScreenMetadata(metadata: AudioMetadata): void {
+    this.lockScreenUpdates.push(metadata);
+  }
+  remove(): void {
+    this.removed = true;
+  }
+
+  emit(status: AudioStatusLike): void {
+    for (const listener of [...this.listeners]) listener(status);
+  }
+}
+
+const URL_A = 'http://127.0.0.1:9/a.mp3?radiostatistica=androidofficial';
+const URL_B = 'http://127.0.0.1:9/b.mp3?radiostatistica=androidofficial';
+const OPTIONS: OpenLiveStreamOptions = {
+  showNotification: true,
+  controls: { playPause: true, stop: true, seekBar: true, next: false, previous: false },
+};
+const POLL_MS = 250;
+
+function setup() {
+  const handle = new FakeAudioHandle();
+  const releases: AudioSource[] = [];
+  const views: PlayerView[] = [];
+  let startError: ((error: unknown) => void) | null = null;
+  const platform: AudioPlatform = {
+    pollMs: POLL_MS,
+    createHandle: () => handle,
+    prepareSession: () => Promise.resolve(),
+    start: (h, onError) => {
+      h.play();
+      startError = onError;
+    },
+    releaseSource: (h) => {
+      releases.push((h as FakeAudioHandle).source);
+      h.replace(null);
+    },
+    sync: (_h, view) => views.push(view),
+  };
+  const player = new ExpoAudioPlayer('p1', platform);
+  const states: PlayerState[] = [];
+  const playing: boolean[] = [];
+  player.playerState.subscribe((s) => states.push(s));
+  player.isPlaying.subscribe((p) => playing.push(p));
+  return {
+    handle,
+    player,
+    states,
+    playing,
+    releases,
+    views,
+    failStart: (error: unknown) => startError?.(error),
+  };
+}
+
+/** Audio flows for `ms`: the position moves with the clock. */
+async function flow(handle: FakeAudioHandle, ms: number): Promise<void> {
+  for (let t = 0; t < ms; t += POLL_MS) {
+    handle.currentTime += POLL_MS / 1000;
+    await jest.advanceTimersByTimeAsync(POLL_MS);
+  }
+}
+
+/** Opens URL_A and lets audio flow until the open completes. */
+async function openAndFlow(t: ReturnType<typeof setup>, url = URL_A): Promise<void> {
+  const opened = t.player.openLiveStream(url, OPTIONS);
+  await flow(t.handle, 500);
+  await opened;
+}
+
+let log: ReturnType<typeof captureLog>;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  log = captureLog();
+});
+
+afterEach(() => {
+  log.stop();
+  jest.useRealTimers();
+});
+
+describe('ExpoAudioPlayer opening a live stream', () => {
+  it('starts at stop and not playing', () => {
+    const { player } = setup();
+    expect(player.playerState.value).toBe('stop');
+    expect(player.isPlaying.value).toBe(false);
+  });
+
+  it("reports 'play' only once the position advances, not when play() was called", async () => {
+    const t = setup();
+    let settled = false;
+    const opened = t.player.openLiveStream(URL_A, OPTIONS).then(() => (settled = true));
+    await jest.advanceTimersByTimeAsync(2_000);
+    expect(t.handle.paused).toBe(false);
+    expect(t.player.playerState.value).toBe('stop');
+    expect(settled).toBe(false);
+
+    t.handle.currentTime = 0.3;
+    await jest.advanceTimersByTimeAsync(POLL_MS);
+    await opened;
+    expect(t.player.playerState.value).toBe('play');
+    expect(t.player.isPlaying.value).toBe(true);
+  });
+
+  it('shows the lock screen as a live stream with the requested controls and no texts yet', async () => {
+    const t = setup();
+    await openAndFlow(t);
+    expect(t.handle.loads).toEqual([URL_A]);
+    expect(t.handle.lockScreen).toEqual({
+      metadata: {},
+      options: { isLiveStream: true, showSeekForward: false, showSeekBackward: false },
+    });
+  });
+
+  it('rejects and stops when the source reports an error', async () => {
+    const t = setup();
+    const opened = t.player.openLiveStream(URL_A, OPTIONS);
+    await jest.advanceTimersByTimeAsync(0);
+    t.handle.emit({ error: 'Playback error (code 4)', playing: false });
+    await expect(opened).rejects.toThrow('Playback error (code 4)');
+    expect(t.player.playerState.value).toBe('stop');
+    expect(t.handle.lockScreen).toBeNull();
+    expect(t.handle.paused).toBe(true);
+  });
+
+  it('rejects when play() itself fails (e.g. an unplayable source)', async () => {
+    const t = setup();
+    const opened = t.player.openLiveStream(URL_A, OPTIONS);
+    await jest.advanceTimersByTimeAsync(0);
+    t.failStart(new Error('NotSupportedError'));
+    await expect(opened).rejects.toThrow('NotSupportedError');
+  });
+
+  it('rejects after the open timeout when no audio ever comes', async () => {
+    const t = setup();
+    const opened = t.player.openLiveStream(URL_A, OPTIONS);
+    const outcome = opened.catch((error: Error) => error);
+    await jest.advanceTimersByTimeAsync(LIVE_TIMINGS.openTimeoutMs - POLL_MS);
+    expect(t.handle.lockScreen).not.toBeNull();
+    await jest.advanceTimersByTimeAsync(POLL_MS);
+    expect(await outcome).toBeInstanceOf(Error);
+    expect(t.player.playerState.value).toBe('stop');
+    expect(t.handle.lockScreen).toBeNull();
+  });
+
+  it('completes an open that a stop supersedes, and ignores its late events', async () => {
+    const t = setup();
+    const opened = t.player.openLiveStream(URL_A, OPTIONS);
+    await jest.advanceTimersByTimeAsync(0);
+    await t.player.stop();
+    await expect(opened).resolves.toBeUndefined();
+    t.handle.emit({ error: 'late error' });
+    t.handle.currentTime = 5;
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(t.player.playerState.value).toBe('stop');
+  });
+
+  it('opens a new URL on the same player as a fresh load and resets the lock-screen texts', async () => {
+    const t = setup();
+    await openAndFlow(t);
+    await t.player.updateMetadata({ title: 'Song', artist: 'Artist' });
+    await openAndFlow(t, URL_B);
+    expect(t.handle.loads).toEqual([URL_A, URL_B]);
+    expect(t.handle.lockScreenUpdates).toEqual([{ title: 'Song', artist: 'Artist' }, {}]);
+    expect(t.states).toEqual(['play', 'stop', 'play']);
+  });
+});
+
+describe('ExpoAudioPlayer pause, play, stop', () => {
+  it('pause stops the stream but keeps the lock screen; play reopens the URL afresh', async () => {
+    const t = setup();
+    await openAndFlow(t);
+    t.handle.currentTime = 42;
+    await t.player.pause();
+    expect(t.player.playerState.value).toBe('pause');
+    expect(t.player.isPlaying.value).toBe(false);
+    expect(t.releases).toEqual([URL_A]);
+    expect(t.handle.lockScreen).not.toBeNull();
+
+    const resumed = t.player.play();
+    expect(t.handle.loads).toEqual([URL_A, URL_A]);
+    expect(t.handle.currentTime).toBe(0);
+    await flow(t.handle, 500);
+    await resumed;
+    expect(t.player.playerState.value).toBe('play');
+  });
+
+  it('play on a stream that is already playing loads nothing', async () => {
+    const t = setup();
+    await openAndFlow(t);
+    await t.player.play();
+    expect(t.handle.loads).toEqual([URL_A]);
+  });
+
+  it('play without an open item does nothing', async () => {
+    const t = setup();
+    await t.player.play();
+    expect(t.handle.loads).toEqual([]);
+    expect(t.player.playerState.value).toBe('stop');
+  });
+
+  it('stop removes the lock screen and forgets the item', async () => {
+    const t = setup();
+    await openAndFlow(t);
+    await t.player.stop();
+    expect(t.player.playerState.value).toBe('stop');
+    expect(t.handle.lockScreen).toBeNull();
+    expect(t.handle.paused).toBe(true);
+    await t.player.play();
+    expect(t.handle.loads).toEqual([URL_A]);
+  });
+
+  it('volume is clamped and survives a new load', async () => {
+    const t = setup();
+    await t.player.setVolume(3);
+    await openAndFlow(t);
+    expect(t.handle.volume).toBe(1);
+    await t.player.setVolume(-1);
+    expect(t.handle.volume).toBe(0);
+    await t.player.pause();
+    t.handle.volume = 1; // a fresh web element starts at full volume
+    const resumed = t.player.play();
+    expect(t.handle.volume).toBe(0);
+    await flow(t.handle, 500);
+    await resumed;
+  });
+
+  it('metadata reaches the lock screen only while an item is open', async () => {
+    const t = setup();
+    await t.player.updateMetadata({ title: 'early', artist: '' });
+    await openAndFlow(t);
+    await t.player.updateMetadata({ title: 'T', artist: 'A', artworkUrl: 'http://x/c.jpg' });
+    await t.player.stop();
+    await t.player.updateMetadata({ title: 'late', artist: '' });
+    expect(t.handle.lockScreenUpdates).toEqual([
+      { title: 'T', artist: 'A', artworkUrl: 'http://x/c.jpg' },
+    ]);
+  });
+
+  it('a pause from the lock screen is reported and not undone', async () => {
+    const t = setup();
+    await openAndFlow(t);
+    await flow(t.handle, LIVE_TIMINGS.echoGuardMs);
+    t.handle.paused = true;
+    t.handle.emit({ playing: false, isBuffering: false });
+    expect(t.player.playerState.value).toBe('pause');
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(t.handle.loads).toEqual([URL_A]);
+  });
+
+  it('a play from the lock screen after a pause reopens at the live edge', async () => {
+    const t = setup();
+    await openAndFlow(t);
+    await t.player.pause();
+    await jest.advanceTimersByTimeAsync(LIVE_TIMINGS.echoGuardMs);
+    t.handle.emit({ playing: true });
+    expect(t.handle.loads).toEqual([URL_A, URL_A]);
+    await flow(t.handle, 500);
+    expect(t.player.playerState.value).toBe('play');
+  });
+
+  it('takes a late play event right after a pause as an echo, not as a resume', async () => {
+    const t = setup();
+    await openAndFlow(t);
+    await t.player.pause();
+    t.handle.emit({ playing: true });
+    expect(t.handle.loads).toEqual([URL_A]);
+    expect(t.player.playerState.value).toBe('pause');
+  });
+
+  it('dispose stops, releases the element and ends both streams', async () => {
+    const t = setup();
+    await openAndFlow(t);
+    await t.player.dispose();
+    expect(t.handle.removed).toBe(true);
+    expect(t.handle.lockScreen).toBeNull();
+    expect(t.player.playerState.listenerCount).toBe(0);
+    await expect(t.player.openLiveStream(URL_A, OPTIONS)).rejects.toThrow('disposed');
+  });
+});
+
+describe('ExpoAudioPlayer reconnecting a dropped stream', () => {
+  const totalBackoff = LIVE_TIMINGS.reconnectDelaysMs.reduce((a, b) => a + b, 0);
+
+  it('reconnects within the window after a drop and reports play again', async () => {
+    const t = setup();
+    await openAndFlow(t);
+    t.handle.emit({ error: 'network error' });
+    expect(t.player.isPlaying.value).toBe(false);
+    expect(t.player.playerState.value).toBe('play');
+
+    await jest.advanceTimersByTimeAsync(LIVE_TIMINGS.reconnectDelaysMs[0]!);
+    expect(t.handle.loads).toEqual([URL_A, URL_A]);
+    await flow(t.handle, 500);
+    expect(t.player.isPlaying.value).toBe(true);
+    expect(t.playing).toEqual([true, false, true]);
+    expect(t.states).toEqual(['play']);
+  });
+
+  it('treats a stalled position as a drop', async () => {
+    const t = setup();
+    await openAndFlow(t);
+    await jest.advanceTimersByTimeAsync(LIVE_TIMINGS.stallMs);
+    expect(t.player.isPlaying.value).toBe(false);
+    await jest.advanceTimersByTimeAsync(LIVE_TIMINGS.reconnectDelaysMs[0]!);
+    expect(t.handle.loads).toEqual([URL_A, URL_A]);
+  });
+
+  it('treats the end of the stream as a drop', async () => {
+    const t = setup();
+    await openAndFlow(t);
+    t.handle.emit({ didJustFinish: true, playing: false });
+    await jest.advanceTimersByTimeAsync(LIVE_TIMINGS.reconnectDelaysMs[0]!);
+    expect(t.handle.loads).toEqual([URL_A, URL_A]);
+  });
+
+  it('gives up with stop after six failed attempts, keeping the item for a later play', async () => {
+    const t = setup();
+    await openAndFlow(t);
+    t.handle.emit({ error: 'network error' });
+    for (const delay of LIVE_TIMINGS.reconnectDelaysMs) {
+      await jest.advanceTimersByTimeAsync(delay);
+      expect(t.player.playerState.value).toBe('play');
+      t.handle.emit({ error: 'connection refused' });
+    }
+    expect(t.handle.loads).toHaveLength(1 + 6);
+    expect(t.player.playerState.value).toBe('stop');
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(t.handle.loads).toHaveLength(7);
+
+    const resumed = t.player.play();
+    await flow(t.handle, 500);
+    await resumed;
+    expect(t.player.playerState.value).toBe('play');
+  });
+
+  it('gives up within about 15 s when every attempt fails at once', async () => {
+    const t = setup();
+    await openAndFlow(t);
+    t.handle.emit({ error: 'network error' });
+    const failEveryLoad = setInterval(() => t.handle.emit({ error: 'refused' }), 10);
+    await jest.advanceTimersByTimeAsync(totalBackoff + 100);
+    clearInterval(failEveryLoad);
+    expect(t.player.playerState.value).toBe('stop');
+    expect(totalBackoff).toBeGreaterThanOrEqual(14_000);
+    expect(totalBackoff).toBeLessThanOrEqual(16_000);
+  });
+
+  it('an attempt that produces no audio times out and the next one is tried', async () => {
+    const t = setup();
+    await openAndFlow(t);
+    t.handle.emit({ error: 'network error' });
+    await jest.advanceTimersByTimeAsync(LIVE_TIMINGS.reconnectDelaysMs[0]!);
+    await jest.advanceTimersByTimeAsync(LIVE_TIMINGS.attemptTimeoutMs);
+    await jest.advanceTimersByTimeAsync(LIVE_TIMINGS.reconnectDelaysMs[1]!);
+    expect(t.handle.loads).toEqual([URL_A, URL_A, URL_A]);
+  });
+
+  it.each([
+    ['pause', 'pause'],
+    ['stop', 'stop'],
+  ] as const)('a %s during the backoff cancels the pending reconnect', async (command, state) => {
+    const t = setup();
+    await openAndFlow(t);
+    t.handle.emit({ error: 'network error' });
+    await t.player[command]();
+    await jest.advanceTimersByTimeAsync(totalBackoff + 10_000);
+    expect(t.handle.loads).toEqual([URL_A]);
+    expect(t.player.playerState.value).toBe(state);
+  });
+
+  it('a pause while an attempt is loading wins over that attempt', async () => {
+    const t = setup();
+    await openAndFlow(t);
+    t.handle.emit({ error: 'network error' });
+    await jest.advanceTimersByTimeAsync(LIVE_TIMINGS.reconnectDelaysMs[0]!);
+    await t.player.pause();
+    await flow(t.handle, 1_000);
+    expect(t.player.playerState.value).toBe('pause');
+    expect(t.player.isPlaying.value).toBe(false);
+  });
+
+  it('routes the lock-screen keys through the live logic while reconnecting', async () => {
+    const t = setup();
+    await openAndFlow(t);
+    t.handle.emit({ error: 'network error' });
+    const view = t.views[t.views.length - 1]!;
+    expect(view).toMatchObject({ state: 'play', lockScreen: true });
+    view.actions.pause();
+    await jest.advanceTimersByTimeAsync(totalBackoff);
+    expect(t.handle.loads).toEqual([URL_A]);
+    expect(t.player.playerState.value).toBe('pause');
+  });
+});
+
+describe('ExpoAudioPlayerRegistry', () => {
+  const platform: AudioPlatform = {
+    pollMs: POLL_MS,
+    createHandle: () => new FakeAudioHandle(),
+    prepareSession: () => Promise.resolve(),
+    start: (h) => h.play(),
+    releaseSource: () => {},
+  };
+
+  it('keeps one player per id until it is disposed', async () => {
+    const registry = new ExpoAudioPlayerRegistry(platform, () => 'fresh');
+    const first = registry.getOrCreate('gjppjp_avpji');
+    expect(registry.getOrCreate('gjppjp_avpji')).toBe(first);
+    await first.dispose();
+    expect(registry.getOrCreate('gjppjp_avpji')).not.toBe(first);
+  });
+
+  it('creates players under fresh ids', () => {
+    const ids = ['id-1', 'id-2'];
+    const registry = new ExpoAudioPlayerRegistry(platform, () => ids.shift()!);
+    expect(registry.createWithFreshId().id).toBe('id-1');
+    expect(registry.createWithFreshId().id).toBe('id-2');
+  });
+
+  it('answers a notification tap with the installed handler', () => {
+    const registry = new ExpoAudioPlayerRegistry(platform, () => 'x');
+    expect(registry.notificationTapped({})).toBe(false);
+    registry.setNotificationTapHandler(() => true);
+    expect(registry.notificationTapped({ id: 1 })).toBe(true);
+  });
+});

@@ -1,0 +1,507 @@
+import type { AudioLockScreenOptions, AudioMetadata, AudioSource } from 'expo-audio';
+
+import { print } from '../../core/logger';
+import { ValueSubject } from '../value_stream';
+import type {
+  NotificationControls,
+  NowPlayingMetadata,
+  OpenLiveStreamOptions,
+  PlatformPlayer,
+  PlatformPlayerRegistry,
+  PlayerState,
+} from './platform_player';
+
+/**
+ * The fields of expo-audio's `playbackStatusUpdate` event that the player reads. Some
+ * platforms send partial updates, so every field may be missing.
+ */
+export interface AudioStatusLike {
+  playing?: boolean;
+  isBuffering?: boolean;
+  didJustFinish?: boolean;
+  error?: string | null;
+}
+
+/** The part of expo-audio's `AudioPlayer` that is driven here (tests use a small fake). */
+export interface AudioHandle {
+  readonly currentTime: number;
+  readonly paused: boolean;
+  volume: number;
+  play(): void;
+  pause(): void;
+  replace(source: AudioSource): void;
+  addListener(
+    eventName: 'playbackStatusUpdate',
+    listener: (status: AudioStatusLike) => void,
+  ): { remove(): void };
+  setActiveForLockScreen(
+    active: boolean,
+    metadata?: AudioMetadata,
+    options?: AudioLockScreenOptions,
+  ): void;
+  updateLockScreenMetadata(metadata: AudioMetadata): void;
+  remove(): void;
+}
+
+/** What the platform hook sees after every change of the player. */
+export interface PlayerView {
+  readonly state: PlayerState;
+  readonly lockScreen: boolean;
+  readonly controls: NotificationControls | null;
+  readonly actions: { play(): void; pause(): void; stop(): void };
+}
+
+/** What differs between the browser and the device. */
+export interface AudioPlatform {
+  /** How often the play position is sampled, in ms. */
+  readonly pollMs: number;
+  createHandle(): AudioHandle;
+  /** Sets up the audio session; called before every open, cheap after the first time. */
+  prepareSession(): Promise<void>;
+  /** Starts the loaded source; a failure to start is reported through `onError`. */
+  start(handle: AudioHandle, onError: (error: unknown) => void): void;
+  /** Drops the network stream of a paused handle, keeping its lock-screen entry. */
+  releaseSource(handle: AudioHandle): void;
+  /** Called after every change of what the player reports or shows. */
+  sync?(handle: AudioHandle, view: PlayerView): void;
+}
+
+export interface LiveTimings {
+  /** An open or a resume that has not produced audio by then fails. */
+  openTimeoutMs: number;
+  /** A playing stream whose position has not moved for this long has stalled. */
+  stallMs: number;
+  /** The wait before each reconnect attempt; their number is the number of attempts. */
+  reconnectDelaysMs: readonly number[];
+  /** A reconnect attempt that has not produced audio by then has failed. */
+  attemptTimeoutMs: number;
+  /**
+   * Native status events arrive late: a play/pause event within this long after our own
+   * command is taken as the echo of that command, not as a lock-screen control.
+   */
+  echoGuardMs: number;
+}
+
+export const LIVE_TIMINGS: LiveTimings = {
+  openTimeoutMs: 10_000,
+  stallMs: 4_000,
+  reconnectDelaysMs: [500, 1_000, 2_000, 3_000, 4_000, 4_500],
+  attemptTimeoutMs: 4_000,
+  echoGuardMs: 1_000,
+};
+
+/**
+ * idle: no item. starting: an open or resume waits for audio. playing: audio flows.
+ * waiting / attempting: a dropped stream waits for, or runs, a reconnect attempt.
+ * paused: the user paused. gaveUp: every reconnect failed; the item stays for a resume.
+ */
+type Phase =
+  'idle' | 'starting' | 'playing' | 'waiting' | 'attempting' | 'paused' | 'gaveUp' | 'disposed';
+
+interface PendingStart {
+  promise: Promise<void>;
+  resolve(): void;
+  reject(error: Error): void;
+}
+
+function pendingStart(): PendingStart {
+  let resolve!: () => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function clampVolume(volume: number): number {
+  if (Number.isNaN(volume)) return 0;
+  return Math.min(1, Math.max(0, volume));
+}
+
+function describeFailure(reason: unknown): string {
+  if (reason instanceof Error) return reason.message;
+  return String(reason);
+}
+
+/**
+ * A live-stream player over one expo-audio player. Audio counts as playing only once the
+ * position moves; a stream that stalls or drops while playing is reopened with a bounded
+ * backoff before the player reports 'stop'. Every command bumps `epoch`, which turns
+ * the timers and start callbacks of earlier loads into no-ops, so a pause or stop is never
+ * undone by a reconnect.
+ */
+export class ExpoAudioPlayer implements PlatformPlayer {
+  readonly playerState = new ValueSubject<PlayerState>('stop');
+  readonly isPlaying = new ValueSubject<boolean>(false);
+
+  private handle: AudioHandle | null = null;
+  private statusSubscription: { remove(): void } | null = null;
+  private phase: Phase = 'idle';
+  private url: string | null = null;
+  private controls: NotificationControls | null = null;
+  private lockScreen = false;
+  private volume = 1;
+  private epoch = 0;
+  private pending: PendingStart | null = null;
+  private poll: ReturnType<typeof setInterval> | null = null;
+  private retry: ReturnType<typeof setTimeout> | null = null;
+  private attempts = 0;
+  private lastPosition = 0;
+  private lastAdvanceAt = 0;
+  private loadStartedAt = 0;
+  private lastCommandAt = Number.NEGATIVE_INFINITY;
+
+  constructor(
+    readonly id: string,
+    private readonly platform: AudioPlatform,
+    private readonly onDisposed: (player: ExpoAudioPlayer) => void = () => {},
+    private readonly timings: LiveTimings = LIVE_TIMINGS,
+  ) {}
+
+  async openLiveStream(url: string, options: OpenLiveStreamOptions): Promise<void> {
+    if (this.phase === 'disposed') throw new Error(`player ${this.id} is disposed`);
+    this.interrupt();
+    const epoch = this.epoch;
+    this.url = url;
+    this.controls = options.showNotification ? options.controls : null;
+    this.phase = 'starting';
+    this.report('stop', false);
+    try {
+      await this.platform.prepareSession();
+    } catch (error) {
+      print(error);
+    }
+    // A later command took over while the session was being set up.
+    if (epoch !== this.epoch) return;
+    return this.startLoad(true);
+  }
+
+  async play(): Promise<void> {
+    switch (this.phase) {
+      case 'starting':
+        return this.pending?.promise;
+      case 'paused':
+      case 'gaveUp':
+        this.interrupt();
+        return this.startLoad(false);
+      default:
+        // Nothing open, or the stream is already running or being reconnected.
+        return;
+    }
+  }
+
+  async pause(): Promise<void> {
+    if (this.phase === 'idle' || this.phase === 'disposed' || this.phase === 'paused') return;
+    this.interrupt();
+    this.halt();
+    this.phase = 'paused';
+    this.report('pause', false);
+  }
+
+  async stop(): Promise<void> {
+    if (this.phase === 'disposed') return;
+    this.interrupt();
+    this.halt();
+    if (this.lockScreen && this.handle) this.handle.setActiveForLockScreen(false);
+    this.lockScreen = false;
+    this.url = null;
+    this.controls = null;
+    this.phase = 'idle';
+    this.report('stop', false);
+  }
+
+  async dispose(): Promise<void> {
+    if (this.phase === 'disposed') return;
+    await this.stop();
+    this.statusSubscription?.remove();
+    this.statusSubscription = null;
+    this.handle?.remove();
+    this.handle = null;
+    this.phase = 'disposed';
+    this.playerState.close();
+    this.isPlaying.close();
+    this.onDisposed(this);
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this.volume = clampVolume(volume);
+    if (this.handle) this.handle.volume = this.volume;
+  }
+
+  async updateMetadata(metadata: NowPlayingMetadata): Promise<void> {
+    if (this.url === null || !this.handle || !this.lockScreen) return;
+    this.handle.updateLockScreenMetadata(
+      metadata.artworkUrl === undefined
+        ? { title: metadata.title, artist: metadata.artist }
+        : { title: metadata.title, artist: metadata.artist, artworkUrl: metadata.artworkUrl },
+    );
+  }
+
+  private ensureHandle(): AudioHandle {
+    if (this.handle) return this.handle;
+    const handle = this.platform.createHandle();
+    handle.volume = this.volume;
+    this.statusSubscription = handle.addListener('playbackStatusUpdate', (status) =>
+      this.onStatus(status),
+    );
+    this.handle = handle;
+    return handle;
+  }
+
+  /** Opens the item afresh (never from an old buffer) and waits for audio. */
+  private startLoad(newItem: boolean): Promise<void> {
+    const handle = this.ensureHandle();
+    this.phase = 'starting';
+    const pending = pendingStart();
+    this.pending = pending;
+    if (this.controls) {
+      if (!this.lockScreen) {
+        handle.setActiveForLockScreen(true, {}, this.lockScreenOptions(this.controls));
+        this.lockScreen = true;
+      } else if (newItem) {
+        // A new item starts without the previous song's texts.
+        handle.updateLockScreenMetadata({});
+      }
+    }
+    this.load(handle);
+    return pending.promise;
+  }
+
+  private lockScreenOptions(controls: NotificationControls): AudioLockScreenOptions {
+    return {
+      isLiveStream: true,
+      showSeekForward: controls.next,
+      showSeekBackward: controls.previous,
+    };
+  }
+
+  private load(handle: AudioHandle): void {
+    const epoch = ++this.epoch;
+    this.stopTimers();
+    handle.pause();
+    handle.replace(this.url);
+    handle.volume = this.volume;
+    this.loadStartedAt = Date.now();
+    this.lastCommandAt = this.loadStartedAt;
+    this.lastPosition = handle.currentTime;
+    this.lastAdvanceAt = this.loadStartedAt;
+    this.poll = setInterval(() => this.tick(epoch), this.platform.pollMs);
+    this.sync();
+    this.platform.start(handle, (error) => {
+      if (epoch === this.epoch) this.onFailure(error);
+    });
+  }
+
+  private tick(epoch: number): void {
+    const handle = this.handle;
+    if (epoch !== this.epoch || !handle) return;
+    const now = Date.now();
+    const position = handle.currentTime;
+    if (position > this.lastPosition) {
+      this.lastPosition = position;
+      this.lastAdvanceAt = now;
+      this.onFlow();
+      return;
+    }
+    // A fresh source starts again from its own beginning.
+    if (position < this.lastPosition) this.lastPosition = position;
+    if (this.phase === 'starting' && now - this.loadStartedAt >= this.timings.openTimeoutMs) {
+      this.onFailure(new Error(`no audio within ${this.timings.openTimeoutMs} ms`));
+    } else if (
+      this.phase === 'attempting' &&
+      now - this.loadStartedAt >= this.timings.attemptTimeoutMs
+    ) {
+      this.onFailure(new Error('reconnect attempt produced no audio'));
+    } else if (this.phase === 'playing' && now - this.lastAdvanceAt >= this.timings.stallMs) {
+      this.onFailure(new Error('stream stalled'));
+    }
+  }
+
+  private onFlow(): void {
+    switch (this.phase) {
+      case 'starting': {
+        const pending = this.pending;
+        this.pending = null;
+        this.phase = 'playing';
+        this.report('play', true);
+        pending?.resolve();
+        break;
+      }
+      case 'attempting':
+        this.phase = 'playing';
+        this.attempts = 0;
+        this.report('play', true);
+        break;
+      case 'playing':
+        if (!this.isPlaying.value) this.report('play', true);
+        break;
+    }
+  }
+
+  private onFailure(reason: unknown): void {
+    switch (this.phase) {
+      case 'starting': {
+        const pending = this.pending;
+        this.pending = null;
+        this.stop();
+        pending?.reject(new Error(`live stream could not be opened: ${describeFailure(reason)}`));
+        break;
+      }
+      case 'playing':
+        this.attempts = 0;
+        this.halt();
+        this.phase = 'waiting';
+        this.report('play', false);
+        this.scheduleAttempt();
+        break;
+      case 'attempting':
+        this.halt();
+        this.phase = 'waiting';
+        this.scheduleAttempt();
+        break;
+    }
+  }
+
+  private scheduleAttempt(): void {
+    const delay = this.timings.reconnectDelaysMs[this.attempts];
+    if (delay === undefined) {
+      this.phase = 'gaveUp';
+      this.report('stop', false);
+      return;
+    }
+    const epoch = ++this.epoch;
+    this.retry = setTimeout(() => {
+      this.retry = null;
+      const handle = this.handle;
+      if (epoch !== this.epoch || !handle) return;
+      this.attempts += 1;
+      this.phase = 'attempting';
+      this.load(handle);
+    }, delay);
+  }
+
+  private onStatus(status: AudioStatusLike): void {
+    const live =
+      this.phase === 'starting' || this.phase === 'playing' || this.phase === 'attempting';
+    if (status.error) {
+      if (live) this.onFailure(new Error(status.error));
+      return;
+    }
+    if (status.didJustFinish) {
+      if (live) this.onFailure(new Error('stream ended'));
+      return;
+    }
+    if (Date.now() - this.lastCommandAt < this.timings.echoGuardMs) return;
+    if (
+      this.phase === 'playing' &&
+      status.playing === false &&
+      status.isBuffering !== true &&
+      this.handle?.paused === true
+    ) {
+      // Paused from the lock screen or by the system.
+      this.pause();
+    } else if ((this.phase === 'paused' || this.phase === 'gaveUp') && status.playing === true) {
+      // Resumed from the lock screen: reopen at the live edge rather than play the old buffer.
+      this.play().catch(print);
+    }
+  }
+
+  /** Cancels whatever the previous command started; a waiting open completes as superseded. */
+  private interrupt(): void {
+    this.epoch += 1;
+    this.lastCommandAt = Date.now();
+    this.stopTimers();
+    const pending = this.pending;
+    this.pending = null;
+    pending?.resolve();
+  }
+
+  private stopTimers(): void {
+    if (this.poll !== null) clearInterval(this.poll);
+    if (this.retry !== null) clearTimeout(this.retry);
+    this.poll = null;
+    this.retry = null;
+  }
+
+  /** Stops the audio and the network stream; the lock-screen entry stays. */
+  private halt(): void {
+    this.stopTimers();
+    const handle = this.handle;
+    if (!handle) return;
+    this.lastCommandAt = Date.now();
+    handle.pause();
+    this.platform.releaseSource(handle);
+    this.sync();
+  }
+
+  private report(state: PlayerState, flowing: boolean): void {
+    if (this.playerState.value !== state) this.playerState.next(state);
+    if (this.isPlaying.value !== flowing) this.isPlaying.next(flowing);
+    this.sync();
+  }
+
+  private sync(): void {
+    const handle = this.handle;
+    if (!handle || !this.platform.sync) return;
+    this.platform.sync(handle, {
+      state: this.playerState.value,
+      lockScreen: this.lockScreen,
+      controls: this.controls,
+      actions: {
+        play: () => {
+          this.play().catch(print);
+        },
+        pause: () => {
+          this.pause();
+        },
+        stop: () => {
+          this.stop();
+        },
+      },
+    });
+  }
+}
+
+/** The platform's players by id, over expo-audio. */
+export class ExpoAudioPlayerRegistry implements PlatformPlayerRegistry {
+  private readonly players = new Map<string, ExpoAudioPlayer>();
+  private tapHandler: ((description: unknown) => boolean) | null = null;
+
+  constructor(
+    private readonly platform: AudioPlatform,
+    private readonly newId: () => string,
+    private readonly timings: LiveTimings = LIVE_TIMINGS,
+  ) {}
+
+  getOrCreate(id: string): ExpoAudioPlayer {
+    const existing = this.players.get(id);
+    if (existing) return existing;
+    const player = new ExpoAudioPlayer(
+      id,
+      this.platform,
+      (disposed) => {
+        if (this.players.get(disposed.id) === disposed) this.players.delete(disposed.id);
+      },
+      this.timings,
+    );
+    this.players.set(id, player);
+    return player;
+  }
+
+  createWithFreshId(): ExpoAudioPlayer {
+    return this.getOrCreate(this.newId());
+  }
+
+  /**
+   * expo-audio reports no taps on its media notification (a tap brings the app to the
+   * front), so the handler is only kept for a host that forwards taps through `notificationTapped`.
+   */
+  setNotificationTapHandler(handler: (description: unknown) => boolean): void {
+    this.tapHandler = handler;
+  }
+
+  notificationTapped(description: unknown): boolean {
+    return this.tapHandler ? this.tapHandler(description) : false;
+  }
+}

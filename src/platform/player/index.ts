@@ -1,0 +1,9 @@
+export { appPlayerRegistry } from './app_player_registry';
+export type {
+  NotificationControls,
+  NowPlayingMetadata,
+  OpenLiveStreamOptions,
+  PlatformPlayer,
+  PlatformPlayerRegistry,
+  PlayerState,
+} from './platform_player';
