@@ -1,0 +1,46 @@
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+
+export interface WebBuildOptions {
+  outDir: string;
+  /** The API credential inlined into the bundle ("Basic ..."). */
+  credential: string;
+  /** Defaults to "/api": the API on the origin that serves the app. */
+  apiBaseUrl?: string;
+  /** Origin of the page allowed to embed the app and call it; defaults to the app's own. */
+  hostOrigin?: string;
+  quiet?: boolean;
+}
+
+const root = path.resolve(__dirname, '..');
+
+/**
+ * Exports the web app with the settings inlined. The transform cache is
+ * cleared because inlined settings are part of the transformed output.
+ */
+export function buildWeb(options: WebBuildOptions): Promise<void> {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    EXPO_PUBLIC_ZENITH_API_BASE_URL: options.apiBaseUrl ?? '/api',
+    EXPO_PUBLIC_ZENITH_API_CREDENTIAL: options.credential,
+    EXPO_PUBLIC_ZENITH_HOST_ORIGIN: options.hostOrigin ?? '',
+    EXPO_NO_TELEMETRY: '1',
+    CI: '1',
+  };
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', options.outDir, '--clear'];
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', args, {
+      cwd: root,
+      env,
+      stdio: options.quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+    });
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (code === 0) resolve();
+      else reject(new Error(`web export failed (exit ${code})\n${output.slice(-4000)}`));
+    });
+  });
+}
