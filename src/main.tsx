@@ -1,15 +1,14 @@
 import { registerRootComponent } from 'expo';
-import React from 'react';
-import { Text, View } from 'react-native';
 
-function Placeholder() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Zenith</Text>
-    </View>
-  );
-}
+import { MyApp } from './my_app';
+import { startServices } from './startup';
 
+/**
+ * The process entry: builds and registers every service, then hands the
+ * shell to the toolkit. React Native binds itself to the platform before any
+ * of our code runs, so there is nothing to bind here.
+ */
 export function main(): void {
-  registerRootComponent(Placeholder);
+  startServices();
+  registerRootComponent(MyApp);
 }

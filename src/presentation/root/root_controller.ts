@@ -1,0 +1,543 @@
+import { Dimensions } from 'react-native';
+
+import { AudioPlayer } from '@/app/view/widgets/player/audio_player';
+import { PageController } from '@/app/view/widgets/header/page_controller';
+import { Controller } from '@/core/controller';
+import { print } from '@/core/logger';
+import { Observable } from '@/core/observable';
+import { registry } from '@/core/registry';
+import type { Channels } from '@/data/models/models/channel_model';
+import type { Track } from '@/data/models/models/tracks_model';
+import { Tracks } from '@/data/models/models/tracks_model';
+import { ChannelsInteractor } from '@/domain/interactors/channels_interactor';
+import { StationInteractor } from '@/domain/interactors/station_interactor';
+import { TracksInteractor } from '@/domain/interactors/tracks_interactor';
+import type { PlatformPlayer, PlatformPlayerRegistry } from '@/platform/player/platform_player';
+import { reachability as appReachability } from '@/platform/reachability';
+import type { Reachability } from '@/platform/reachability/reachability';
+
+const NOW_PLAYING_PERIOD_MS = 15_000;
+const PLAYER_STATE_PERIOD_MS = 3_000;
+/** Width of one label page of the root carousel, in logical pixels. */
+const ROOT_PAGE_WIDTH = 153;
+
+/** What the controller takes from the platform; each defaults to the app's own. */
+export interface RootControllerPlatform {
+  playerRegistry?: PlatformPlayerRegistry;
+  reachability?: Reachability;
+  /** The screen's logical width. */
+  screenWidth?: () => number;
+}
+
+/** A repeating timer on the UI loop that, once cancelled, stays cancelled. */
+export class PeriodicTimer {
+  private handle: ReturnType<typeof setInterval> | null;
+
+  constructor(periodMs: number, onTick: () => void) {
+    this.handle = setInterval(onTick, periodMs);
+  }
+
+  get isActive(): boolean {
+    return this.handle !== null;
+  }
+
+  cancel(): void {
+    if (this.handle === null) return;
+    clearInterval(this.handle);
+    this.handle = null;
+  }
+}
+
+/**
+ * The app's one controller: holds every value the screens show and runs
+ * every operation they trigger. The screens never reach the data layers.
+ */
+export class RootController extends Controller {
+  private static cached: RootController | null = null;
+
+  /** The registered instance, looked up once. */
+  static get to(): RootController {
+    RootController.cached ??= registry.find(RootController);
+    return RootController.cached;
+  }
+
+  /** Tests only: forget the looked-up instance. */
+  static resetTo(): void {
+    RootController.cached = null;
+  }
+
+  readonly channelsInteractor: ChannelsInteractor;
+  readonly tracksInteractor: TracksInteractor;
+  readonly stationInteractor: StationInteractor;
+  readonly audioPlayer: AudioPlayer;
+  readonly isPlaying: Observable<boolean>;
+  readonly isLiked: Observable<boolean>;
+  readonly isHistoryTab: Observable<boolean>;
+  readonly isConnected: Observable<boolean>;
+  readonly artist: Observable<string>;
+  readonly songName: Observable<string>;
+  readonly coverUrl: Observable<string>;
+  updateTimer: PeriodicTimer | null;
+  playerStateTimer: PeriodicTimer | null;
+  readonly favorites: Observable<Tracks[]>;
+  readonly favoritesCount: Observable<number>;
+  readonly isLoading: Observable<boolean>;
+  readonly channels: Observable<Channels[] | null>;
+  readonly currentChannel: Observable<Channels | null>;
+  readonly history: Observable<Tracks[] | null>;
+  currentEntry: Tracks | null;
+  readonly stationIndex: Observable<number>;
+  rootPager: PageController | null;
+
+  private readonly reachability: Reachability;
+  private readonly screenWidth: () => number;
+  /** The one is-playing subscription, with the player it listens to. */
+  private isPlayingSubscription: { player: PlatformPlayer; cancel: () => void } | null = null;
+  /**
+   * Whether the favourites container has loaded, and whether `favorites` was
+   * read after that. A list read earlier is empty, and saving it would wipe
+   * the stored favourites.
+   */
+  private favoritesStoreLoaded = false;
+  private favoritesReadAfterLoad = false;
+
+  constructor(platform: RootControllerPlatform = {}) {
+    super();
+    this.channelsInteractor = registry.find(ChannelsInteractor);
+    this.tracksInteractor = registry.find(TracksInteractor);
+    this.stationInteractor = registry.find(StationInteractor);
+    this.audioPlayer = new AudioPlayer(platform.playerRegistry);
+    this.isPlaying = new Observable<boolean>(false);
+    this.isLiked = new Observable<boolean>(false);
+    this.isHistoryTab = new Observable<boolean>(true);
+    this.isConnected = new Observable<boolean>(false);
+    this.artist = new Observable<string>('');
+    this.songName = new Observable<string>('');
+    this.coverUrl = new Observable<string>('');
+    this.updateTimer = null;
+    this.playerStateTimer = null;
+    this.favorites = new Observable<Tracks[]>([]);
+    this.favoritesCount = new Observable<number>(0);
+    this.isLoading = new Observable<boolean>(false);
+    this.channels = new Observable<Channels[] | null>(null);
+    this.currentChannel = new Observable<Channels | null>(null);
+    this.history = new Observable<Tracks[] | null>(null);
+    this.currentEntry = null;
+    this.stationIndex = new Observable<number>(0);
+    this.rootPager = null;
+
+    this.reachability = platform.reachability ?? appReachability;
+    this.screenWidth = platform.screenWidth ?? (() => Dimensions.get('window').width);
+    this.tracksInteractor.whenLoaded().then(
+      () => {
+        this.favoritesStoreLoaded = true;
+      },
+      (error: unknown) => print(error),
+    );
+  }
+
+  // ---------------------------------------------------------------- start-up
+
+  override onInit(): void {
+    super.onInit();
+    this._getChannels();
+    this.history.value = [];
+    this.favorites.value = [];
+    // Left unguarded on purpose: a failing reachability query surfaces as an
+    // unhandled rejection, like every other platform failure nobody awaits.
+    this._searchConnection();
+  }
+
+  /** Second start-up stage, run on every build of the root screen. */
+  async onReadyView(): Promise<void> {
+    this.audioPlayer.init();
+    // The reachability query and the index read are not guarded: their
+    // failure ends this run.
+    await this._searchConnection();
+    const restored = await this.stationInteractor.getStationIndex();
+    this.stationIndex.value = restored;
+    try {
+      // The channel list may have arrived first and been matched to the
+      // default index; select the restored channel now.
+      const channels = this.channels.value;
+      if (channels !== null) this._selectChannelAtStationIndex(channels);
+      this.rootPager = this._newRootPager(this.stationIndex.value);
+      // The favourites are read from memory, so they must not be read before
+      // their container has loaded.
+      await this.tracksInteractor.whenLoaded();
+      this.favoritesStoreLoaded = true;
+      this._getHistoryTracks();
+      this._getFavoritesTracks();
+      this._listenToIsPlaying();
+    } catch (error) {
+      print(error);
+    }
+  }
+
+  /** Retry of the no-connection screen. */
+  async updateData(): Promise<void> {
+    await this._searchConnection();
+    if (this.isConnected.value) this._getChannels();
+  }
+
+  async _searchConnection(): Promise<void> {
+    const type = await this.reachability.networkType();
+    this.isConnected.value = type === 'wifi' || type === 'mobile';
+  }
+
+  async _getChannels(): Promise<void> {
+    this.isLoading.value = true;
+    try {
+      const list = await this.channelsInteractor.getChannels();
+      if (list.length > 0) {
+        this.channels.value = list;
+        this._selectChannelAtStationIndex(list);
+      }
+    } catch (error) {
+      print(error);
+    } finally {
+      this.isLoading.value = false;
+    }
+  }
+
+  onReadyPlaylist(): void {
+    try {
+      this._getHistoryTracks();
+      this._getFavoritesTracks();
+    } catch (error) {
+      print(error);
+    }
+  }
+
+  async _getHistoryTracks(): Promise<void> {
+    try {
+      const id = this.currentChannel.value?.id ?? null;
+      if (id === null) throw new Error('no channel is selected');
+      const fetched = await this.channelsInteractor.getHistoryTracks(id);
+      const favorites = this.favorites.value;
+      this.history.value = fetched.map(
+        (entry) => favorites.find((favorite) => sameTrack(favorite.track, entry.track)) ?? entry,
+      );
+    } catch (error) {
+      print(error);
+    }
+  }
+
+  _getFavoritesTracks(): void {
+    const list = this.tracksInteractor.getFavoritesTracks();
+    this.favorites.value = list;
+    this.favoritesReadAfterLoad = this.favoritesStoreLoaded;
+    print(list);
+  }
+
+  // ------------------------------------------------------ switching and play
+
+  setIndexFromRoot(index: number): void {
+    try {
+      this.playerStateTimer?.cancel();
+      // Not awaited, and a failure to stop is not ours to handle.
+      this.audioPlayer.stop();
+      this.stationIndex.value = index;
+      this.currentChannel.value = this._channelAt(index);
+      this.stationInteractor.saveStationIndex(index).catch((error: unknown) => print(error));
+      this.playCurrentChannel();
+    } catch (error) {
+      print(error);
+    }
+  }
+
+  setIndexFromPlaylist(index: number): void {
+    try {
+      this.stationIndex.value = index;
+      this.currentChannel.value = this._channelAt(index);
+      this.playerStateTimer?.cancel();
+      this.audioPlayer.stop();
+      if (this.rootPager !== null) {
+        // The root carousel reports the pages it passes to setIndexFromRoot,
+        // which saves the index and restarts playback.
+        this.rootPager
+          .animateToPage(index, { durationMs: 200, curve: 'linear' })
+          .catch((error: unknown) => print(error));
+        return;
+      }
+      this.playCurrentChannel();
+    } catch (error) {
+      print(error);
+    }
+  }
+
+  async playCurrentChannel(): Promise<void> {
+    try {
+      if (!this.isPlaying.value) {
+        this._getCurrentPlaying();
+        return;
+      }
+      const url = this.currentChannel.value?.stream_url;
+      if (!url) return;
+      this.onReadyPlaylist();
+      await this.audioPlayer.play(url);
+      this.isPlaying.value = true;
+      this.startTimerStatePlayer();
+      this._getCurrentPlaying();
+    } catch (error) {
+      print(error);
+    }
+  }
+
+  async playOrPause(): Promise<void> {
+    try {
+      if (this.updateTimer !== null) {
+        this.updateTimer.cancel();
+        this.playerStateTimer?.cancel();
+      }
+      if (!this.isPlaying.value) {
+        const url = this.currentChannel.value?.stream_url;
+        // Nothing to play: the control stays off rather than claiming playback.
+        if (!url) return;
+        this.isPlaying.value = true;
+        await this.audioPlayer.play(url);
+      } else {
+        this.isPlaying.value = false;
+        this.audioPlayer.pause();
+      }
+      // A second press during the open may have switched playback off again.
+      if (this.isPlaying.value) {
+        this.startTimer();
+        this._getCurrentPlaying();
+        this.startTimerStatePlayer();
+      }
+    } catch (error) {
+      print(error);
+    }
+  }
+
+  async mute(): Promise<void> {
+    this.audioPlayer.mute();
+  }
+
+  async unMute(): Promise<void> {
+    this.audioPlayer.unMute();
+  }
+
+  // ----------------------------------------------------------------- polling
+
+  async startTimer(): Promise<void> {
+    this.updateTimer = new PeriodicTimer(NOW_PLAYING_PERIOD_MS, () => {
+      this._getCurrentPlaying();
+    });
+  }
+
+  async startTimerStatePlayer(): Promise<void> {
+    this.playerStateTimer = new PeriodicTimer(PLAYER_STATE_PERIOD_MS, () => {
+      this._samplePlayerState();
+    });
+  }
+
+  /** Not guarded: a failing state stream is reported and the next tick tries again. */
+  private async _samplePlayerState(): Promise<void> {
+    const player = this.audioPlayer.player;
+    if (player === null || player === undefined) {
+      this.isPlaying.value = false;
+      return;
+    }
+    const state = await player.playerState.current();
+    this.isPlaying.value = state === 'play';
+  }
+
+  async _getCurrentPlaying(): Promise<void> {
+    try {
+      const answer = await this.channelsInteractor.getCurrentPlaying();
+      const id = this.currentChannel.value?.id ?? null;
+      if (id === null) throw new Error('no channel is selected');
+      const track = answer.get(id)?.current_track ?? null;
+      this.artist.value = track?.song_artist ?? '';
+
+      const previous = this.currentEntry?.track ?? null;
+      if (previous !== null) {
+        if (track === null) throw new Error(`no track is on air on channel ${id}`);
+        if (track.id === null || previous.id === null) throw new Error('track without id');
+        if (track.id !== previous.id) this.isLiked.value = false;
+      }
+
+      if (track === null) throw new Error(`no track is on air on channel ${id}`);
+      if (track.name === null) throw new Error('track without name');
+      this.songName.value = track.name;
+      const entry = new Tracks({
+        artist: track.song_artist,
+        name: track.name,
+        time: localIsoTimestamp(currentEpochMicros()),
+        track,
+        liked: false,
+      });
+      this.currentEntry = entry;
+      this.coverUrl.value = track.picture?.url_absolute ?? '';
+      this.audioPlayer.updateMetas(this.songName.value, this.artist.value, this.coverUrl.value);
+
+      const favorite = this.favorites.value.find((candidate) =>
+        sameTrack(candidate.track, entry.track),
+      );
+      if (favorite !== undefined) {
+        entry.liked = favorite.liked;
+        this.isLiked.value = favorite.liked === true;
+      }
+    } catch (error) {
+      print(error);
+    }
+  }
+
+  // ------------------------------------------------------------------- likes
+
+  likeTrack(index: number): void {
+    try {
+      this._refuseBeforeFavoritesLoad();
+      // A list read before the load is empty: liking on top of it would drop
+      // the stored favourites at the save.
+      if (!this.favoritesReadAfterLoad) this._getFavoritesTracks();
+      const favorites = this.favorites.value;
+      if (this.isHistoryTab.value) {
+        const entry = entryAt(this.history.value ?? [], index);
+        entry.liked = entry.liked !== true;
+        if (entry.liked) {
+          favorites.push(entry);
+          this.favoritesCount.value += 1;
+        } else {
+          for (let i = favorites.length - 1; i >= 0; i--) {
+            if (favorites[i] !== entry) continue;
+            favorites.splice(i, 1);
+            this.favoritesCount.value -= 1;
+          }
+        }
+      } else {
+        const entry = entryAt(favorites, index);
+        favorites.splice(index, 1);
+        this.favoritesCount.value -= 1;
+        for (const shown of this.history.value ?? []) {
+          if (shown === entry) shown.liked = false;
+        }
+      }
+      this.tracksInteractor.saveListTracks(favorites);
+    } catch (error) {
+      print(error);
+    }
+  }
+
+  likeOrDislikeCurrentTrack(): void {
+    try {
+      this._refuseBeforeFavoritesLoad();
+      this._getFavoritesTracks();
+      const entry = this.currentEntry;
+      if (entry === null) throw new Error('no track is playing yet');
+      entry.liked = entry.liked !== true;
+      this.isLiked.value = entry.liked;
+      const favorites = this.favorites.value;
+      if (entry.liked) {
+        favorites.push(entry);
+      } else {
+        // The entry itself, or the favourite of the same song liked before a
+        // poll rebuilt the current entry.
+        const at = favorites.findIndex(
+          (favorite) => favorite === entry || sameTrack(favorite.track, entry.track),
+        );
+        if (at >= 0) favorites.splice(at, 1);
+      }
+      this.tracksInteractor.saveListTracks(favorites);
+    } catch (error) {
+      print(error);
+    }
+  }
+
+  // --------------------------------------------------------------- internals
+
+  private _channelAt(index: number): Channels | null {
+    const channels = this.channels.value;
+    if (channels === null) return null;
+    const channel = channels[index];
+    if (channel === undefined) {
+      throw new RangeError(`station index ${index} is outside the ${channels.length} channels`);
+    }
+    return channel;
+  }
+
+  /**
+   * Selects the channel at `stationIndex`. An index the list does not have
+   * (a list that shrank since it was saved) falls back to the first channel,
+   * so that something can play, and the correction is saved.
+   */
+  private _selectChannelAtStationIndex(channels: Channels[]): void {
+    const index = this.stationIndex.value;
+    const channel = channels[index];
+    if (channel !== undefined) {
+      this.currentChannel.value = channel;
+      return;
+    }
+    print(new RangeError(`station index ${index} is outside the ${channels.length} channels`));
+    this.stationIndex.value = 0;
+    this.currentChannel.value = channels[0] ?? null;
+    this.stationInteractor.saveStationIndex(0).catch((error: unknown) => print(error));
+    if (this.rootPager !== null) this.rootPager = this._newRootPager(0);
+  }
+
+  private _newRootPager(initialPage: number): PageController {
+    return new PageController({
+      initialPage,
+      keepPage: true,
+      viewportFraction: ROOT_PAGE_WIDTH / (2 * this.screenWidth()),
+    });
+  }
+
+  /** Keeps one subscription, to the player in use when the screen was last built. */
+  private _listenToIsPlaying(): void {
+    const player = this.audioPlayer.player;
+    if (player === null || player === undefined) return;
+    if (this.isPlayingSubscription?.player === player) return;
+    this.isPlayingSubscription?.cancel();
+    const cancel = player.isPlaying.subscribe((playing) => print(playing));
+    this.isPlayingSubscription = { player, cancel };
+  }
+
+  /** A like before the favourites have loaded would overwrite the stored list at its save. */
+  private _refuseBeforeFavoritesLoad(): void {
+    if (!this.favoritesStoreLoaded) throw new Error('the favourites have not been loaded yet');
+  }
+}
+
+/** Two tracks are the same song when both have an id and the ids are equal. */
+function sameTrack(a: Track | null, b: Track | null): boolean {
+  const id = a?.id ?? null;
+  return id !== null && id === (b?.id ?? null);
+}
+
+function entryAt(list: Tracks[], index: number): Tracks {
+  const entry = list[index];
+  if (entry === undefined) {
+    throw new RangeError(`index ${index} is outside the ${list.length} tracks shown`);
+  }
+  return entry;
+}
+
+function currentEpochMicros(): number {
+  return Date.now() * 1000;
+}
+
+/**
+ * Local date and time in ISO 8601 extended form without zone designator:
+ * milliseconds always, microseconds only when they are not zero.
+ */
+export function localIsoTimestamp(epochMicros: number): string {
+  const millis = Math.floor(epochMicros / 1000);
+  const micros = epochMicros - millis * 1000;
+  const date = new Date(millis);
+  const two = (n: number) => String(n).padStart(2, '0');
+  const three = (n: number) => String(n).padStart(3, '0');
+  const year = date.getFullYear();
+  const yearText =
+    year >= 0 && year <= 9999
+      ? String(year).padStart(4, '0')
+      : (year < 0 ? '-' : '+') + String(Math.abs(year)).padStart(6, '0');
+  return (
+    `${yearText}-${two(date.getMonth() + 1)}-${two(date.getDate())}` +
+    `T${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}` +
+    `.${three(date.getMilliseconds())}` +
+    (micros === 0 ? '' : three(micros))
+  );
+}

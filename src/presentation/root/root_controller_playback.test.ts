@@ -1,0 +1,294 @@
+import { captureLog } from '@/core/logger';
+import { setPlatformOSForTests } from '@/platform/os/platform_os';
+
+import { channel, printedText, readyBench, settle, track } from './root_test_fixture';
+import type { Bench } from './root_test_fixture';
+
+let log: ReturnType<typeof captureLog>;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  setPlatformOSForTests('android');
+  log = captureLog();
+});
+
+afterEach(() => {
+  log.stop();
+  setPlatformOSForTests(null);
+  jest.useRealTimers();
+});
+
+const NOW_PLAYING = { a: track('ta'), b: track('tb'), c: track('tc') };
+
+async function playingBench(): Promise<Bench> {
+  const bench = await readyBench();
+  bench.api.setNowPlaying(NOW_PLAYING);
+  await bench.controller.playOrPause();
+  await settle();
+  return bench;
+}
+
+function timers(bench: Bench) {
+  return {
+    update: bench.controller.updateTimer?.isActive ?? false,
+    sampler: bench.controller.playerStateTimer?.isActive ?? false,
+  };
+}
+
+describe('play control', () => {
+  it('never played: nothing runs', async () => {
+    const bench = await readyBench();
+    expect(bench.controller.isPlaying.value).toBe(false);
+    expect(bench.controller.updateTimer).toBeNull();
+    expect(bench.controller.playerStateTimer).toBeNull();
+    expect(bench.player.openedUrls).toEqual([]);
+  });
+
+  it('playing: opens the stream, starts both timers and polls once at once', async () => {
+    const bench = await playingBench();
+    expect(bench.player.openedUrls).toEqual(['https://stream.test/a']);
+    expect(bench.controller.isPlaying.value).toBe(true);
+    expect(timers(bench)).toEqual({ update: true, sampler: true });
+    expect(bench.api.count('current')).toBe(1);
+    expect(bench.controller.songName.value).toBe('Song ta');
+    expect(printedText(log.lines)).toContain('play url: https://stream.test/a');
+  });
+
+  it('paused: cancels both timers and pauses the player', async () => {
+    const bench = await playingBench();
+    await bench.controller.playOrPause();
+    expect(bench.controller.isPlaying.value).toBe(false);
+    expect(timers(bench)).toEqual({ update: false, sampler: false });
+    expect(bench.player.calls).toContain('pause');
+
+    const polls = bench.api.count('current');
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(bench.api.count('current')).toBe(polls);
+    expect(bench.controller.isPlaying.value).toBe(false);
+  });
+
+  it('paused, then play again: reopens the stream with fresh timers', async () => {
+    const bench = await playingBench();
+    await bench.controller.playOrPause();
+    await bench.controller.playOrPause();
+    expect(bench.player.openedUrls).toHaveLength(2);
+    expect(bench.controller.isPlaying.value).toBe(true);
+    expect(timers(bench)).toEqual({ update: true, sampler: true });
+  });
+
+  it('stopped by the player: the sampler clears isPlaying while both timers keep running', async () => {
+    const bench = await playingBench();
+    bench.player.emitState('stop');
+    await jest.advanceTimersByTimeAsync(2_999);
+    expect(bench.controller.isPlaying.value).toBe(true);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(bench.controller.isPlaying.value).toBe(false);
+    expect(timers(bench)).toEqual({ update: true, sampler: true });
+
+    // The texts still follow the channel.
+    bench.api.setNowPlaying({ a: track('ta2') });
+    await jest.advanceTimersByTimeAsync(12_000);
+    expect(bench.controller.songName.value).toBe('Song ta2');
+  });
+
+  it('stopped by the player, then play: replaces both timers and plays again', async () => {
+    const bench = await playingBench();
+    const { updateTimer, playerStateTimer } = bench.controller;
+    bench.player.emitState('stop');
+    await jest.advanceTimersByTimeAsync(3_000);
+
+    await bench.controller.playOrPause();
+    expect(bench.controller.isPlaying.value).toBe(true);
+    expect(bench.player.openedUrls).toHaveLength(2);
+    expect(updateTimer?.isActive).toBe(false);
+    expect(playerStateTimer?.isActive).toBe(false);
+    expect(timers(bench)).toEqual({ update: true, sampler: true });
+  });
+
+  it('polls at once and then every 15 s; samples the player first after 3 s', async () => {
+    const bench = await playingBench();
+    expect(bench.api.count('current')).toBe(1);
+    await jest.advanceTimersByTimeAsync(14_999);
+    expect(bench.api.count('current')).toBe(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(bench.api.count('current')).toBe(2);
+    await jest.advanceTimersByTimeAsync(15_000);
+    expect(bench.api.count('current')).toBe(3);
+  });
+
+  it('samples isPlaying as false while there is no platform player', async () => {
+    // No screen was built, so no platform player exists.
+    const bench = await readyBench();
+    bench.controller.audioPlayer.player = null;
+    await bench.controller.playOrPause();
+    expect(bench.controller.isPlaying.value).toBe(true);
+    await jest.advanceTimersByTimeAsync(3_000);
+    expect(bench.controller.isPlaying.value).toBe(false);
+  });
+
+  it('leaves a failing player-state read to the platform report', async () => {
+    const bench = await playingBench();
+    jest
+      .spyOn(bench.player.playerState, 'current')
+      .mockRejectedValue(new Error('state stream broke'));
+    const sample = jest.spyOn(bench.controller as never, '_samplePlayerState');
+    jest.advanceTimersByTime(3_000);
+    const run = (sample.mock.results[0] as { value: Promise<void> }).value;
+    await expect(run).rejects.toThrow('state stream broke');
+  });
+
+  it('a second press during the open leaves no timer running', async () => {
+    const bench = await readyBench();
+    bench.player.hangNextOpen();
+    const first = bench.controller.playOrPause();
+    await settle();
+    await bench.controller.playOrPause();
+    bench.player.releaseOpen();
+    await first;
+    await settle();
+    expect(bench.controller.isPlaying.value).toBe(false);
+    expect(timers(bench)).toEqual({ update: false, sampler: false });
+    expect(bench.player.calls).toContain('pause');
+  });
+
+  it.each([
+    ['no channel is selected', () => []],
+    ['the channel has no stream address', () => [channel('a', { stream_url: null })]],
+    ['the stream address is empty', () => [channel('a', { stream_url: '' })]],
+  ])('stays off when %s', async (_case, channels) => {
+    const bench = await readyBench({ channels: channels() });
+    await bench.controller.playOrPause();
+    await settle();
+    expect(bench.controller.isPlaying.value).toBe(false);
+    expect(bench.controller.updateTimer).toBeNull();
+    expect(bench.controller.playerStateTimer).toBeNull();
+    expect(bench.player.openedUrls).toEqual([]);
+  });
+
+  it('records playback as on when the stream cannot be opened, until the sampler looks', async () => {
+    const bench = await readyBench();
+    bench.player.failNextOpen(new Error('stream could not be opened'));
+    await bench.controller.playOrPause();
+    expect(bench.controller.isPlaying.value).toBe(true);
+    expect(printedText(log.lines)).toContain('stream could not be opened');
+    await jest.advanceTimersByTimeAsync(3_000);
+    expect(bench.controller.isPlaying.value).toBe(false);
+  });
+
+  it('mute and unMute set the volume and touch nothing else', async () => {
+    const bench = await playingBench();
+    const before = { ...timers(bench), index: bench.controller.stationIndex.value };
+    await bench.controller.mute();
+    expect(bench.player.volume).toBe(0);
+    await bench.controller.unMute();
+    expect(bench.player.volume).toBe(1);
+    expect(bench.controller.isPlaying.value).toBe(true);
+    expect({ ...timers(bench), index: bench.controller.stationIndex.value }).toEqual(before);
+  });
+});
+
+describe('switching from the root carousel', () => {
+  it('while playing: restarts on the new channel, keeping the 15 s poll', async () => {
+    const bench = await playingBench();
+    const { controller } = bench;
+    const updateTimer = controller.updateTimer;
+    const sampler = controller.playerStateTimer;
+    bench.api.history = { b: [track('t1')] };
+    const polls = bench.api.count('current');
+
+    controller.setIndexFromRoot(1);
+    expect(sampler?.isActive).toBe(false);
+    expect(bench.player.calls).toContain('stop');
+    expect(controller.stationIndex.value).toBe(1);
+    expect(controller.currentChannel.value?.id).toBe('b');
+    await settle();
+
+    expect(bench.storedIndex()).toBe(1);
+    expect(bench.api.calls).toContain('history b');
+    expect(controller.history.value?.map((e) => e.track?.id)).toEqual(['t1']);
+    expect(bench.player.openedUrls).toEqual(['https://stream.test/a', 'https://stream.test/b']);
+    expect(controller.isPlaying.value).toBe(true);
+    expect(controller.playerStateTimer).not.toBe(sampler);
+    expect(controller.playerStateTimer?.isActive).toBe(true);
+    expect(controller.updateTimer).toBe(updateTimer);
+    expect(updateTimer?.isActive).toBe(true);
+    expect(bench.api.count('current')).toBe(polls + 1);
+    expect(controller.songName.value).toBe('Song tb');
+  });
+
+  it('while paused: plays nothing and polls once for the new channel', async () => {
+    const bench = await playingBench();
+    await bench.controller.playOrPause();
+    const polls = bench.api.count('current');
+    const histories = bench.api.count('history');
+
+    bench.controller.setIndexFromRoot(2);
+    await settle();
+    expect(bench.player.openedUrls).toHaveLength(1);
+    expect(bench.api.count('current')).toBe(polls + 1);
+    expect(bench.api.count('history')).toBe(histories);
+    expect(bench.controller.songName.value).toBe('Song tc');
+    expect(bench.storedIndex()).toBe(2);
+    expect(bench.controller.isPlaying.value).toBe(false);
+  });
+
+  it('while playing, to a channel without a stream: stops and starts nothing', async () => {
+    const bench = await readyBench({
+      channels: [channel('a'), channel('b', { stream_url: null })],
+    });
+    await bench.controller.playOrPause();
+    bench.controller.setIndexFromRoot(1);
+    await settle();
+    expect(bench.player.openedUrls).toEqual(['https://stream.test/a']);
+    expect(bench.player.openItem).toBeNull();
+    expect(bench.controller.isPlaying.value).toBe(true);
+    expect(bench.controller.updateTimer?.isActive).toBe(true);
+  });
+
+  it('applies a poll started before the switch to the newly selected channel', async () => {
+    const bench = await playingBench();
+    bench.api.hold('current');
+    await jest.advanceTimersByTimeAsync(15_000);
+    bench.controller.setIndexFromRoot(1);
+    await settle();
+    bench.api.release('current');
+    await settle();
+    expect(bench.controller.songName.value).toBe('Song tb');
+  });
+
+  it('an index outside the list is printed and nothing is saved or played', async () => {
+    const bench = await playingBench();
+    bench.controller.setIndexFromRoot(9);
+    await settle();
+    expect(printedText(log.lines)).toContain('RangeError: station index 9');
+    expect(bench.controller.currentChannel.value?.id).toBe('a');
+    expect(bench.storedIndex()).toBeUndefined();
+    expect(bench.player.openedUrls).toHaveLength(1);
+  });
+});
+
+describe('switching from the playlist sheet', () => {
+  it('with a root carousel: moves it within 200 ms and saves and plays nothing itself', async () => {
+    const bench = await playingBench();
+    const pager = bench.controller.rootPager;
+    const animate = jest.spyOn(pager!, 'animateToPage');
+
+    bench.controller.setIndexFromPlaylist(2);
+    expect(animate).toHaveBeenCalledWith(2, { durationMs: 200, curve: 'linear' });
+    expect(bench.controller.stationIndex.value).toBe(2);
+    expect(bench.controller.currentChannel.value?.id).toBe('c');
+    expect(bench.player.calls).toContain('stop');
+    await settle();
+    expect(bench.storedIndex()).toBeUndefined();
+    expect(bench.player.openedUrls).toHaveLength(1);
+  });
+
+  it('without a root carousel: plays the channel itself but saves nothing', async () => {
+    const bench = await playingBench();
+    bench.controller.rootPager = null;
+    bench.controller.setIndexFromPlaylist(1);
+    await settle();
+    expect(bench.player.openedUrls).toEqual(['https://stream.test/a', 'https://stream.test/b']);
+    expect(bench.storedIndex()).toBeUndefined();
+  });
+});
