@@ -1,0 +1,261 @@
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  type AccessibilityActionEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { pageSnapStyle, scrollSnapStyle } from './carousel_snap';
+import type { PageController, PageControllerView } from './page_controller';
+
+/** Duration of a page move that the carousel starts itself. */
+export const PAGE_MOVE_MS = 200;
+
+/**
+ * Where the carousel's viewport sits. The viewport is twice the screen wide
+ * and the current page is centred in it, so shifting the viewport moves the
+ * current page to `currentPageCentre` on screen while the pages after it stay
+ * visible to its right.
+ */
+export interface CarouselGeometry {
+  pageWidth: number;
+  viewportWidth: number;
+  /** Screen x of the viewport's left edge (negative: off screen). */
+  viewportLeft: number;
+  /** Space before the first page and after the last, so each can be centred. */
+  sidePadding: number;
+}
+
+export function carouselGeometry(
+  screenWidth: number,
+  pageWidth: number,
+  currentPageCentre: number,
+): CarouselGeometry {
+  const viewportWidth = 2 * screenWidth;
+  return {
+    pageWidth,
+    viewportWidth,
+    viewportLeft: currentPageCentre - screenWidth,
+    sidePadding: (viewportWidth - pageWidth) / 2,
+  };
+}
+
+/** The page nearest to a scroll offset; it changes once a move passes half a page. */
+export function nearestPage(offset: number, pageWidth: number, pageCount: number): number {
+  if (pageCount <= 0) return 0;
+  const page = Math.round(offset / pageWidth);
+  return Math.min(pageCount - 1, Math.max(0, page));
+}
+
+// After a programmatic move, scroll events that were already on their way
+// carry older offsets; for this long they are taken for stale unless they
+// match the offset we moved to.
+const STALE_EVENT_MS = 250;
+
+const ACCESSIBILITY_ACTIONS = [{ name: 'increment' }, { name: 'decrement' }] as const;
+
+export interface PagedCarouselProps {
+  testID: string;
+  pageTestID: (index: number) => string;
+  screenWidth: number;
+  pageWidth: number;
+  height: number;
+  /** Screen x at which the current page's centre rests. */
+  currentPageCentre: number;
+  pageCount: number;
+  /** Drives and remembers the position; null: the carousel runs on its own. */
+  controller: PageController | null;
+  /** Start page when there is no controller. */
+  initialPage: number;
+  /** Called whenever the page nearest to the position changes, by drag or by the controller. */
+  onPageChanged: (page: number) => void;
+  renderPage: (index: number) => React.ReactNode;
+  accessibilityLabel: string;
+  /** What a screen reader announces as the current value (the selected station). */
+  accessibilityValue: string;
+}
+
+/**
+ * A horizontal page carousel whose pages are narrower than the screen. The
+ * page is derived from the scroll offset alone, because the web's scroll view
+ * reports nothing but scroll events (no drag or momentum end).
+ */
+export const PagedCarousel = React.memo(function PagedCarousel(props: PagedCarouselProps) {
+  const { controller, pageWidth, pageCount, height, testID, pageTestID, renderPage } = props;
+  const geometry = carouselGeometry(props.screenWidth, pageWidth, props.currentPageCentre);
+
+  const latest = useRef(props);
+  latest.current = props;
+
+  const scrollRef = useRef<ScrollView>(null);
+  const startPage = useRef<number | null>(null);
+  if (startPage.current === null) startPage.current = controller?.startPage ?? props.initialPage;
+  const offsetRef = useRef(startPage.current * pageWidth);
+  const pageRef = useRef(startPage.current);
+  const positionedRef = useRef(false);
+  const lastMoveRef = useRef<{ x: number; at: number } | null>(null);
+  const [animating, setAnimating] = useState(false);
+  // Only the first offset goes to the native view: a later change of this
+  // prop would yank the content back in the middle of a drag.
+  const [initialOffset] = useState(() => ({ x: offsetRef.current, y: 0 }));
+
+  const track = useCallback((offset: number, report: boolean) => {
+    offsetRef.current = offset;
+    const current = latest.current;
+    if (current.pageCount <= 0) return;
+    const page = nearestPage(offset, current.pageWidth, current.pageCount);
+    if (page === pageRef.current) return;
+    pageRef.current = page;
+    current.controller?.reportPage(page);
+    if (report) current.onPageChanged(page);
+  }, []);
+
+  const moveTo = useCallback(
+    (x: number, report: boolean) => {
+      scrollRef.current?.scrollTo({ x, y: 0, animated: false });
+      lastMoveRef.current = { x, at: Date.now() };
+      track(x, report);
+    },
+    [track],
+  );
+
+  const view = useMemo<PageControllerView>(
+    () => ({
+      get pageExtent() {
+        return latest.current.pageWidth;
+      },
+      get scrollOffset() {
+        return offsetRef.current;
+      },
+      setScrollOffset: (x: number) => moveTo(x, true),
+      onAnimationChange: setAnimating,
+    }),
+    [moveTo],
+  );
+
+  useEffect(() => {
+    if (!controller) return undefined;
+    controller.attach(view);
+    // A controller that replaced an earlier one brings its own page: show it
+    // quietly, as a rebuild would, without reporting a page change.
+    const target = controller.startPage;
+    if (latest.current.pageCount > 0 && target !== pageRef.current) {
+      moveTo(target * latest.current.pageWidth, false);
+    }
+    controller.reportPage(pageRef.current);
+    return () => controller.detach(view);
+  }, [controller, view, moveTo]);
+
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const x = event.nativeEvent.contentOffset.x;
+      // While the controller steps the offset it reports the pages itself.
+      if (latest.current.controller?.isAnimating) return;
+      const lastMove = lastMoveRef.current;
+      if (lastMove) {
+        if (Math.abs(x - lastMove.x) <= 1 || Date.now() - lastMove.at >= STALE_EVENT_MS) {
+          lastMoveRef.current = null;
+        } else {
+          return;
+        }
+      }
+      track(x, true);
+    },
+    [track],
+  );
+
+  const onScrollBeginDrag = useCallback(() => {
+    // The finger takes over from any programmatic move.
+    lastMoveRef.current = null;
+    latest.current.controller?.stopAnimation();
+  }, []);
+
+  const onContentSizeChange = useCallback(
+    (width: number) => {
+      // The web's scroll view has no initial offset: place it once the
+      // content is wide enough to hold the start page.
+      if (positionedRef.current || width <= 0) return;
+      positionedRef.current = true;
+      if (offsetRef.current > 0) moveTo(offsetRef.current, false);
+    },
+    [moveTo],
+  );
+
+  const onAccessibilityAction = useCallback(
+    (event: AccessibilityActionEvent) => {
+      const action = event.nativeEvent.actionName;
+      const step = action === 'increment' ? 1 : action === 'decrement' ? -1 : 0;
+      const current = latest.current;
+      const target = nearestPage(
+        (pageRef.current + step) * pageWidth,
+        pageWidth,
+        current.pageCount,
+      );
+      if (step === 0 || target === pageRef.current) return;
+      if (current.controller) {
+        void current.controller.animateToPage(target, {
+          durationMs: PAGE_MOVE_MS,
+          curve: 'linear',
+        });
+      } else {
+        moveTo(target * pageWidth, true);
+      }
+    },
+    [moveTo, pageWidth],
+  );
+
+  const pages: React.ReactNode[] = [];
+  for (let index = 0; index < pageCount; index++) {
+    pages.push(
+      <View
+        key={index}
+        testID={pageTestID(index)}
+        style={[{ width: pageWidth, height }, pageSnapStyle]}
+      >
+        {renderPage(index)}
+      </View>,
+    );
+  }
+
+  return (
+    <View
+      accessible
+      accessibilityRole="adjustable"
+      accessibilityLabel={props.accessibilityLabel}
+      accessibilityValue={{ text: props.accessibilityValue }}
+      accessibilityActions={ACCESSIBILITY_ACTIONS}
+      onAccessibilityAction={onAccessibilityAction}
+      style={{ height }}
+    >
+      <ScrollView
+        ref={scrollRef}
+        testID={testID}
+        horizontal
+        snapToInterval={pageWidth}
+        decelerationRate="fast"
+        disableIntervalMomentum
+        showsHorizontalScrollIndicator={false}
+        scrollEventThrottle={16}
+        contentOffset={initialOffset}
+        onScroll={onScroll}
+        onScrollBeginDrag={onScrollBeginDrag}
+        onContentSizeChange={onContentSizeChange}
+        style={[
+          styles.viewport,
+          { width: geometry.viewportWidth, height, marginLeft: geometry.viewportLeft },
+          scrollSnapStyle(!animating),
+        ]}
+        contentContainerStyle={{ paddingHorizontal: geometry.sidePadding, height }}
+      >
+        {pages}
+      </ScrollView>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  viewport: { flexGrow: 0, flexShrink: 0 },
+});

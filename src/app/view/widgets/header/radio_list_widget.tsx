@@ -1,0 +1,170 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Animated, Easing, StyleSheet, View, useWindowDimensions } from 'react-native';
+
+import { useObservable } from '../../../../core/use_observable';
+import type { Channels } from '../../../../data/models/models/channel_model';
+import { RootController } from '../../../../presentation/root/root_controller';
+import { AppStyles } from '../../fonts';
+import { useFittedFontSize } from './fitted_text';
+import { pageControllerGeneration } from './page_controller';
+import { PagedCarousel } from './paged_carousel';
+
+/** Height of the carousel band. */
+export const RADIO_LIST_HEIGHT = 85;
+/** Width of one station page. */
+export const ROOT_PAGE_WIDTH = 153;
+/** Screen x of the current page's centre: the page spans -1.5 to 151.5. */
+export const ROOT_PAGE_CENTRE = 75;
+/** The label starts this far into its page. */
+export const LABEL_INSET = 24;
+/** Duration of the label's change of style. */
+export const LABEL_STYLE_MS = 200;
+
+const LABEL_WIDTH = ROOT_PAGE_WIDTH - LABEL_INSET;
+const SELECTED = AppStyles.bl22white;
+const PLAIN = AppStyles.n15white;
+
+export interface RadioListWidgetProps {
+  onStationTap: (index: number) => void;
+  channels: readonly Channels[];
+}
+
+/**
+ * The station carousel of the root screen. Swiping it selects the station:
+ * every change of the nearest page goes to `setIndexFromRoot`, also while
+ * the controller moves `rootPager`.
+ *
+ * Until the controller has made `rootPager` the carousel runs on its own,
+ * starting at `stationIndex`; it adopts the controller as soon as one exists.
+ */
+export const RadioListWidget = React.memo(function RadioListWidget({
+  onStationTap,
+  channels,
+}: RadioListWidgetProps) {
+  const controller = RootController.to;
+  const stationIndex = useObservable(controller.stationIndex);
+  // `rootPager` is a plain field: re-read it whenever a page controller is made.
+  useObservable(pageControllerGeneration);
+  const pager = controller.rootPager;
+  const { width } = useWindowDimensions();
+
+  const onPageChanged = useCallback(
+    (page: number) => controller.setIndexFromRoot(page),
+    [controller],
+  );
+
+  const renderPage = useCallback(
+    (index: number) => (
+      <StationLabel
+        index={index}
+        name={(channels[index]?.name ?? '').toUpperCase()}
+        selected={index === stationIndex}
+        onTap={onStationTap}
+      />
+    ),
+    [channels, stationIndex, onStationTap],
+  );
+
+  return (
+    <View style={styles.band}>
+      <PagedCarousel
+        testID="root.carousel"
+        pageTestID={rootPageTestID}
+        screenWidth={width}
+        pageWidth={ROOT_PAGE_WIDTH}
+        height={RADIO_LIST_HEIGHT}
+        currentPageCentre={ROOT_PAGE_CENTRE}
+        pageCount={channels.length}
+        controller={pager}
+        initialPage={stationIndex}
+        onPageChanged={onPageChanged}
+        renderPage={renderPage}
+        accessibilityLabel="Станции"
+        accessibilityValue={channels[stationIndex]?.name ?? ''}
+      />
+    </View>
+  );
+});
+
+const rootPageTestID = (index: number) => `root.carousel.page.${index}`;
+
+interface StationLabelProps {
+  index: number;
+  /** Already in capitals. */
+  name: string;
+  selected: boolean;
+  onTap: (index: number) => void;
+}
+
+/**
+ * The station name, shrunk to fit its page on one line. Size and colour move
+ * between the two styles over 200 ms; the face switches half-way, as a
+ * blend of two families cannot be drawn.
+ */
+const StationLabel = React.memo(function StationLabel({
+  index,
+  name,
+  selected,
+  onTap,
+}: StationLabelProps) {
+  const selectedFit = useFittedFontSize(name, SELECTED, LABEL_WIDTH);
+  const plainFit = useFittedFontSize(name, PLAIN, LABEL_WIDTH);
+
+  const [progress] = useState(() => new Animated.Value(selected ? 1 : 0));
+  const [boldFace, setBoldFace] = useState(selected);
+  const shownSelected = useRef(selected);
+
+  useEffect(() => {
+    const id = progress.addListener(({ value }) => setBoldFace(value >= 0.5));
+    return () => progress.removeListener(id);
+  }, [progress]);
+
+  useEffect(() => {
+    if (shownSelected.current === selected) return undefined;
+    shownSelected.current = selected;
+    const change = Animated.timing(progress, {
+      toValue: selected ? 1 : 0,
+      duration: LABEL_STYLE_MS,
+      easing: Easing.linear,
+      // Font size and colour are layout and text props: the JS driver only.
+      useNativeDriver: false,
+    });
+    change.start();
+    return () => change.stop();
+  }, [selected, progress]);
+
+  const fontSize = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [plainFit.fontSize, selectedFit.fontSize],
+  });
+  const color = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [PLAIN.color, SELECTED.color],
+  });
+  const onPress = useCallback(() => onTap(index), [onTap, index]);
+
+  return (
+    <View style={styles.page}>
+      {selectedFit.measurer}
+      {plainFit.measurer}
+      <Animated.Text
+        testID={`root.carousel.label.${index}`}
+        numberOfLines={1}
+        ellipsizeMode="clip"
+        onPress={onPress}
+        style={[
+          styles.label,
+          { fontFamily: boldFace ? SELECTED.fontFamily : PLAIN.fontFamily, fontSize, color },
+        ]}
+      >
+        {name}
+      </Animated.Text>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  band: { height: RADIO_LIST_HEIGHT },
+  page: { flex: 1, justifyContent: 'flex-end', paddingLeft: LABEL_INSET },
+  label: { maxWidth: LABEL_WIDTH },
+});

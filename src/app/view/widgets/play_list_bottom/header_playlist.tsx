@@ -1,0 +1,67 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { AppColors } from '../../colors';
+import { AppStyles, IconCodes } from '../../fonts';
+import { NowPlayingButton } from '../button/now_playing_button';
+import { FadeButton } from '../common/fade_button';
+import { Glyph } from '../common/glyph';
+import { keepSpaces } from './keep_spaces';
+
+export interface HeaderPlaylistProps {
+  isPlaying: boolean;
+  artist: string;
+  songName: string;
+  onPlayTap: () => void;
+}
+
+/** The sheet's header: what plays now, and a play/pause control. */
+export const HeaderPlaylist = React.memo(function HeaderPlaylist({
+  isPlaying,
+  artist,
+  songName,
+  onPlayTap,
+}: HeaderPlaylistProps) {
+  return (
+    <View style={styles.header}>
+      <View style={styles.nowPlaying}>
+        <NowPlayingButton isPlaying={isPlaying} testID="sheet.nowPlaying" />
+        <View testID="sheet.header.text" style={styles.line}>
+          {/* The artist keeps its full width; the title gets what is left. */}
+          <Text
+            testID="sheet.header.artist"
+            numberOfLines={1}
+            style={[AppStyles.bo14black, styles.artist, keepSpaces]}
+          >
+            {`${artist} - `}
+          </Text>
+          <Text
+            testID="sheet.header.title"
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={[AppStyles.n14black, styles.title]}
+          >
+            {songName}
+          </Text>
+        </View>
+      </View>
+      <FadeButton
+        testID="sheet.header.play"
+        accessibilityLabel={isPlaying ? 'Пауза' : 'Воспроизвести'}
+        onPress={onPlayTap}
+        style={styles.play}
+      >
+        <Glyph code={isPlaying ? IconCodes.pause : IconCodes.play} color={AppColors.black} />
+      </FadeButton>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20 },
+  nowPlaying: { flex: 1 },
+  line: { flexDirection: 'row' },
+  artist: { flexShrink: 0 },
+  title: { flex: 1 },
+  play: { width: 35, minWidth: 35 },
+});

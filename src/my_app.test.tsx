@@ -1,0 +1,200 @@
+import 'react-native-gesture-handler/jestSetup';
+
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+
+import { openPlaylistSheet, setSheetPresenter } from './app/navigation/sheet_navigator';
+import { captureLog } from './core/logger';
+import { MyApp, onVerticalDragEnd } from './my_app';
+import {
+  channel,
+  registerRootController,
+  type RootFixture,
+} from './presentation/root/root_fixture';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+const mockOrientation = { locks: 0 };
+jest.mock('./platform/orientation/orientation', () => ({
+  lockPortrait: async () => {
+    mockOrientation.locks += 1;
+  },
+}));
+
+// Jest runs without ES module support, so the sheet's own chunk is required in place.
+jest.mock('./presentation/playlist_main/load_playlist_main', () => ({
+  loadPlaylistMain: async () => jest.requireActual('./presentation/playlist_main/playlist_main'),
+}));
+
+// A modal sheet that, like the real one, mounts its content only while
+// presented; present and dismiss are recorded.
+const mockSheet = { presents: 0, dismisses: 0 };
+jest.mock('@gorhom/bottom-sheet', () => {
+  const mockReact = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  class BottomSheetModal extends mockReact.Component<
+    { children: React.ReactNode; onChange?: (index: number) => void; onDismiss?: () => void },
+    { open: boolean }
+  > {
+    state = { open: false };
+    present() {
+      mockSheet.presents += 1;
+      this.setState({ open: true });
+      this.props.onChange?.(0);
+    }
+    dismiss() {
+      mockSheet.dismisses += 1;
+      this.setState({ open: false });
+      this.props.onDismiss?.();
+    }
+    render() {
+      return this.state.open ? this.props.children : null;
+    }
+  }
+  return {
+    __esModule: true,
+    BottomSheetModal,
+    BottomSheetModalProvider: ({ children }: { children: React.ReactNode }) => children,
+    BottomSheetView: View,
+    BottomSheetBackdrop: () => null,
+  };
+});
+
+describe('onVerticalDragEnd', () => {
+  let log: ReturnType<typeof captureLog>;
+  let fixture: RootFixture;
+  let openedOnTab: boolean[];
+
+  beforeEach(() => {
+    log = captureLog();
+    fixture = registerRootController();
+    openedOnTab = [];
+    setSheetPresenter({
+      openPlaylist: () => openedOnTab.push(fixture.controller.isHistoryTab.value),
+      back: () => {},
+    });
+  });
+
+  afterEach(() => {
+    log.stop();
+    setSheetPresenter(null);
+  });
+
+  it.each([
+    [-50, false],
+    [-51, true],
+    [-2000, true],
+    [200, false],
+    [0, false],
+    [NaN, false],
+  ])('prints the velocity %p and opens the sheet: %p', (velocity, opens) => {
+    fixture.controller.isHistoryTab.value = false;
+    onVerticalDragEnd(velocity);
+    expect(log.lines).toEqual([[velocity]]);
+    // The history tab is chosen before the sheet opens.
+    expect(openedOnTab).toEqual(opens ? [true] : []);
+    expect(fixture.controller.isHistoryTab.value).toBe(!opens ? false : true);
+  });
+});
+
+describe('MyApp', () => {
+  let log: ReturnType<typeof captureLog>;
+  let fixture: RootFixture;
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    log = captureLog();
+    mockSheet.presents = 0;
+    mockSheet.dismisses = 0;
+  });
+
+  afterEach(() => {
+    log.stop();
+    jest.useRealTimers();
+  });
+
+  async function start(options: { holdChannels?: boolean; network?: 'wifi' | 'none' } = {}) {
+    fixture = registerRootController({
+      channels: [channel(0), channel(1)],
+      holdChannels: options.holdChannels,
+      network: options.network,
+    });
+    render(<MyApp />);
+    // Fonts load (or the wait for them ends), then the root screen builds.
+    await act(async () => {
+      jest.advanceTimersByTime(3000);
+    });
+  }
+
+  function swipe(velocityY: number) {
+    act(() =>
+      fireGestureHandler(getByGestureTestId('app.verticalDrag'), [
+        { state: State.BEGAN, velocityY: 0 },
+        { state: State.ACTIVE, velocityY },
+        { state: State.END, velocityY },
+      ]),
+    );
+  }
+
+  async function settle() {
+    await act(async () => {
+      jest.advanceTimersByTime(10);
+    });
+  }
+
+  it.each([
+    ['the loading screen', { holdChannels: true }, 'root.loading'],
+    ['the no-connection screen', { network: 'none' as const }, 'noConnection.message'],
+    ['the player', {}, 'root.header'],
+  ])(
+    'opens the sheet on the history tab from %s with a fast upward swipe',
+    async (_n, options, shown) => {
+      await start(options);
+      expect(screen.getByTestId(shown)).toBeTruthy();
+      fixture.controller.isHistoryTab.value = false;
+      swipe(-51);
+      await settle();
+      expect(mockSheet.presents).toBe(1);
+      expect(fixture.controller.isHistoryTab.value).toBe(true);
+      expect(await screen.findByTestId('sheet')).toBeTruthy();
+      expect(log.lines).toContainEqual([-51]);
+    },
+  );
+
+  it('leaves the sheet closed on a slow or downward swipe', async () => {
+    await start();
+    swipe(-50);
+    swipe(300);
+    await settle();
+    expect(mockSheet.presents).toBe(0);
+    expect(screen.queryByTestId('sheet')).toBeNull();
+  });
+
+  it('closes the sheet through its close handle and opens a new one next time', async () => {
+    await start();
+    const ready = jest.spyOn(fixture.controller, 'onReadyPlaylist');
+    act(() => openPlaylistSheet());
+    expect(await screen.findByTestId('sheet')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('sheet.close'));
+    expect(mockSheet.dismisses).toBe(1);
+    expect(screen.queryByTestId('sheet')).toBeNull();
+    act(() => openPlaylistSheet());
+    expect(await screen.findByTestId('sheet')).toBeTruthy();
+    expect(ready).toHaveBeenCalledTimes(2);
+  });
+
+  it('asks for portrait orientation on every build', async () => {
+    mockOrientation.locks = 0;
+    await start();
+    const builds = mockOrientation.locks;
+    expect(builds).toBeGreaterThanOrEqual(1);
+    screen.rerender(<MyApp />);
+    await settle();
+    expect(mockOrientation.locks).toBe(builds + 1);
+  });
+});

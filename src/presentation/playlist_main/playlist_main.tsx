@@ -1,0 +1,140 @@
+import React, { useEffect } from 'react';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
+
+import { navigateBack } from '../../app/navigation/sheet_navigator';
+import { AppColors } from '../../app/view/colors';
+import { IconCodes } from '../../app/view/fonts';
+import { FadeButton } from '../../app/view/widgets/common/fade_button';
+import { Glyph } from '../../app/view/widgets/common/glyph';
+import { Favorites } from '../../app/view/widgets/play_list_bottom/favorites';
+import { HeaderPlaylist } from '../../app/view/widgets/play_list_bottom/header_playlist';
+import { StationList } from '../../app/view/widgets/play_list_bottom/stations_list';
+import { TrackManagerWidget } from '../../app/view/widgets/play_list_bottom/track_manager_widget';
+import type { Observable } from '../../core/observable';
+import { useObservable } from '../../core/use_observable';
+import type { Tracks } from '../../data/models/models/tracks_model';
+import { RootController } from '../root/root_controller';
+import { SHEET_HEIGHT_FRACTION } from './sheet_metrics';
+
+/**
+ * The playlist sheet. It holds no state: each region below reads only its own
+ * cells of the root controller, so a change rebuilds just the region that
+ * shows it, never the sheet.
+ */
+export function PlaylistMain() {
+  const { height } = useWindowDimensions();
+
+  // Every build of the sheet (each opening, each change of screen metrics)
+  // reloads the history and the favourites.
+  useEffect(() => {
+    RootController.to.onReadyPlaylist();
+  });
+
+  return (
+    <View testID="sheet" style={[styles.sheet, { height: height * SHEET_HEIGHT_FRACTION }]}>
+      <_ClosePlaylist />
+      <HeaderRegion />
+      <View style={styles.divider} />
+      <StationListRegion />
+      <View style={styles.gapBelowCarousel} />
+      <TrackManagerRegion />
+      <FavoritesRegion />
+    </View>
+  );
+}
+
+/** The close handle: takes the navigation's back step, which removes the sheet. */
+export const _ClosePlaylist = React.memo(function _ClosePlaylist() {
+  return (
+    <View style={styles.handleRow}>
+      <FadeButton
+        testID="sheet.close"
+        accessibilityLabel="Закрыть плейлист"
+        onPress={navigateBack}
+        style={styles.handle}
+        // The handle is drawn small; its touch area is not.
+        hitSlop={HANDLE_HIT_SLOP}
+      >
+        <Glyph code={IconCodes.close} size={10} color={AppColors.blackOp40} />
+      </FadeButton>
+    </View>
+  );
+});
+
+const HANDLE_HIT_SLOP = { top: 10, bottom: 10, left: 4, right: 4 };
+
+// The sheet's play control only toggles playback: unlike the root screen's,
+// it never starts the host's module.
+const playOrPause = () => {
+  void RootController.to.playOrPause();
+};
+
+const HeaderRegion = React.memo(function HeaderRegion() {
+  const controller = RootController.to;
+  const isPlaying = useObservable(controller.isPlaying);
+  const artist = useObservable(controller.artist);
+  const songName = useObservable(controller.songName);
+  return (
+    <HeaderPlaylist
+      isPlaying={isPlaying}
+      artist={artist}
+      songName={songName}
+      onPlayTap={playOrPause}
+    />
+  );
+});
+
+const StationListRegion = React.memo(function StationListRegion() {
+  const controller = RootController.to;
+  const stationIndex = useObservable(controller.stationIndex);
+  const channels = useObservable(controller.channels);
+  // No channel list yet (the sheet can open over the loading screen): no carousel.
+  if (channels === null) return null;
+  return <StationList selectedIndex={stationIndex} channels={channels} />;
+});
+
+const setHistoryTab = (isHistoryTab: boolean) => {
+  RootController.to.isHistoryTab.value = isHistoryTab;
+};
+
+const TrackManagerRegion = React.memo(function TrackManagerRegion() {
+  const isHistoryTab = useObservable(RootController.to.isHistoryTab);
+  return <TrackManagerWidget isHistoryTab={isHistoryTab} onTabTap={setHistoryTab} />;
+});
+
+const ignoreRowTap = (_index: number) => {};
+
+const likeTrack = (index: number) => {
+  RootController.to.likeTrack(index);
+};
+
+const FavoritesRegion = React.memo(function FavoritesRegion() {
+  const controller = RootController.to;
+  const isHistoryTab = useObservable(controller.isHistoryTab);
+  const favoritesCount = useObservable(controller.favoritesCount);
+  // Only the list on show is read: a reload of the other one rebuilds nothing.
+  const shown: Observable<Tracks[] | null> = isHistoryTab
+    ? controller.history
+    : controller.favorites;
+  const items = useObservable(shown);
+  return (
+    <View style={styles.list}>
+      <Favorites
+        items={items}
+        favoritesCount={favoritesCount}
+        isHistoryTab={isHistoryTab}
+        onRowTap={ignoreRowTap}
+        onLikeTap={likeTrack}
+      />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  sheet: { backgroundColor: AppColors.white, overflow: 'hidden' },
+  handleRow: { alignItems: 'center' },
+  handle: { width: 40, height: 25, minWidth: 40, minHeight: 25 },
+  divider: { height: 1, backgroundColor: AppColors.line, marginBottom: 20 },
+  gapBelowCarousel: { height: 40 },
+  list: { flex: 1 },
+});

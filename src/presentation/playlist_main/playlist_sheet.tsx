@@ -1,0 +1,106 @@
+import React, { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, useWindowDimensions } from 'react-native';
+import {
+  BottomSheetBackdrop,
+  BottomSheetModal,
+  BottomSheetView,
+  type BottomSheetBackdropProps,
+} from '@gorhom/bottom-sheet';
+
+import { setSheetPresenter } from '../../app/navigation/sheet_navigator';
+import { print } from '../../core/logger';
+import { onHardwareBack } from '../../platform/back/hardware_back';
+import { loadPlaylistMain } from './load_playlist_main';
+import { SHEET_HEIGHT_FRACTION } from './sheet_metrics';
+
+// The sheet's code is not needed for the first screen: it is loaded on its
+// own, shortly after start or at the first opening, whichever comes first.
+const PlaylistMain = React.lazy(() =>
+  loadPlaylistMain().then((module) => ({ default: module.PlaylistMain })),
+);
+const PRELOAD_DELAY_MS = 2000;
+
+// Gorhom's carousel-friendly offsets: a horizontal move of the sheet's
+// station carousel never starts a drag of the sheet.
+const SHEET_ACTIVE_OFFSET_Y: [number, number] = [-10, 10];
+const SHEET_FAIL_OFFSET_X: [number, number] = [-10, 10];
+
+function Backdrop(props: BottomSheetBackdropProps) {
+  // A tap on the uncovered part of the screen above the sheet closes it.
+  return (
+    <BottomSheetBackdrop
+      {...props}
+      pressBehavior="close"
+      appearsOnIndex={0}
+      disappearsOnIndex={-1}
+      accessibilityLabel="Закрыть плейлист"
+    />
+  );
+}
+
+/**
+ * The modal that shows the playlist sheet. It installs itself as the sheet
+ * presenter of the navigation: opening presents a new sheet, the back step
+ * dismisses it. The sheet's content is mounted anew on every opening.
+ */
+export function PlaylistSheet() {
+  const modal = useRef<BottomSheetModal>(null);
+  const { height } = useWindowDimensions();
+  const sheetHeight = height * SHEET_HEIGHT_FRACTION;
+  const snapPoints = useMemo(() => [sheetHeight], [sheetHeight]);
+  const [isOpen, setOpen] = useState(false);
+
+  useEffect(() => {
+    setSheetPresenter({
+      openPlaylist: () => modal.current?.present(),
+      back: () => modal.current?.dismiss(),
+    });
+    return () => setSheetPresenter(null);
+  }, []);
+
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      loadPlaylistMain().catch((error: unknown) => print(error));
+    }, PRELOAD_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
+  // While the sheet is open the system back button closes it, as the back step would.
+  useEffect(() => {
+    if (!isOpen) return undefined;
+    return onHardwareBack(() => {
+      modal.current?.dismiss();
+      return true;
+    });
+  }, [isOpen]);
+
+  const onChange = useCallback((index: number) => setOpen(index >= 0), []);
+  const onDismiss = useCallback(() => setOpen(false), []);
+
+  return (
+    <BottomSheetModal
+      ref={modal}
+      snapPoints={snapPoints}
+      enableDynamicSizing={false}
+      enablePanDownToClose
+      handleComponent={null}
+      backgroundStyle={styles.transparent}
+      backdropComponent={Backdrop}
+      activeOffsetY={SHEET_ACTIVE_OFFSET_Y}
+      failOffsetX={SHEET_FAIL_OFFSET_X}
+      onChange={onChange}
+      onDismiss={onDismiss}
+    >
+      <BottomSheetView testID="sheet.container" style={{ height: sheetHeight }}>
+        <Suspense fallback={null}>
+          <PlaylistMain />
+        </Suspense>
+      </BottomSheetView>
+    </BottomSheetModal>
+  );
+}
+
+// The sheet paints its own white background.
+const styles = StyleSheet.create({
+  transparent: { backgroundColor: 'transparent' },
+});

@@ -1,0 +1,218 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { captureLog } from '../../core/logger';
+import type { PlatformRepository } from '../../repository/platform_repository';
+import { channel, registerRootController, type RootFixture } from './root_fixture';
+import type { RootController } from './root_controller';
+import { doStartVadez, RootView } from './root_view';
+
+// Each region's element, wrapped to count how often its region builds it.
+const mockRenders = { header: 0, song: 0, player: 0 };
+
+function mockCounted(path: string, name: string, key: keyof typeof mockRenders) {
+  const actual = jest.requireActual(path);
+  const mockReact = jest.requireActual('react');
+  return {
+    ...actual,
+    [name]: (props: object) => {
+      mockRenders[key] += 1;
+      return mockReact.createElement(actual[name], props);
+    },
+  };
+}
+
+jest.mock('../../app/view/widgets/header/header', () =>
+  mockCounted('../../app/view/widgets/header/header', 'Header', 'header'),
+);
+jest.mock('../../app/view/widgets/song_now/song_now', () =>
+  mockCounted('../../app/view/widgets/song_now/song_now', 'SongNow', 'song'),
+);
+jest.mock('../../app/view/widgets/player/player', () =>
+  mockCounted('../../app/view/widgets/player/player', 'Player', 'player'),
+);
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 360, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** Stands in for the host bridge; records calls in the shared journal. */
+class FakePlatformRepository {
+  failure: Error | null = null;
+  constructor(private readonly journal: string[]) {}
+  async doStartVadez(_controller: RootController): Promise<void> {
+    this.journal.push('doStartVadez');
+    if (this.failure) throw this.failure;
+  }
+}
+
+describe('RootView', () => {
+  let fixture: RootFixture;
+  let journal: string[];
+  let repository: FakePlatformRepository;
+  let log: ReturnType<typeof captureLog>;
+
+  function view() {
+    return (
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <RootView
+          platformRepository={repository as unknown as PlatformRepository}
+          isFirstPlay={{ current: true }}
+        />
+      </SafeAreaProvider>
+    );
+  }
+
+  async function show() {
+    render(view());
+    await act(async () => {});
+  }
+
+  beforeEach(() => {
+    log = captureLog();
+    journal = [];
+    repository = new FakePlatformRepository(journal);
+    fixture = registerRootController({
+      channels: [
+        channel(0, { picture: 'https://img.test/ch0.jpg', background: 'https://img.test/bg0.jpg' }),
+        channel(1, { picture: null, background: null }),
+      ],
+    });
+  });
+
+  afterEach(() => log.stop());
+
+  it.each([
+    [true, false, 'root.loading'],
+    [true, true, 'root.loading'],
+    [false, false, 'noConnection.message'],
+    [false, true, 'root.header'],
+  ])('with isLoading %p and isConnected %p shows %s', async (isLoading, isConnected, shown) => {
+    await show();
+    act(() => {
+      fixture.controller.isLoading.value = isLoading;
+      fixture.controller.isConnected.value = isConnected;
+    });
+    for (const id of ['root.loading', 'noConnection.message', 'root.header']) {
+      if (id === shown) expect(screen.getByTestId(id)).toBeTruthy();
+      else expect(screen.queryByTestId(id)).toBeNull();
+    }
+  });
+
+  it('retries from the no-connection screen through updateData', async () => {
+    fixture.reachability.type = 'none';
+    await show();
+    expect(screen.getByTestId('noConnection.message')).toBeTruthy();
+    fixture.reachability.type = 'wifi';
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('noConnection.retry'));
+    });
+    expect(screen.getByTestId('root.header')).toBeTruthy();
+  });
+
+  const coverUri = () => {
+    const source = screen.getByTestId('root.song.cover').props.source as
+      { uri: string }[] | { uri: string } | null;
+    const first = Array.isArray(source) ? source[0] : source;
+    return first?.uri ?? '';
+  };
+
+  it('shows the channel picture as the cover while the song has none, and the song cover once known', async () => {
+    await show();
+    expect(coverUri()).toBe('https://img.test/ch0.jpg');
+    act(() => {
+      fixture.controller.coverUrl.value = 'https://img.test/song.jpg';
+    });
+    expect(coverUri()).toBe('https://img.test/song.jpg');
+  });
+
+  it('shows no header background and an empty cover for a channel without pictures', async () => {
+    await show();
+    expect(screen.getByTestId('root.header.background').props.source).toEqual({
+      uri: 'https://img.test/bg0.jpg',
+    });
+    act(() => {
+      fixture.controller.currentChannel.value = fixture.controller.channels.value?.[1] ?? null;
+    });
+    expect(screen.queryByTestId('root.header.background')).toBeNull();
+    expect(coverUri()).toBe('');
+  });
+
+  it('starts the host module once, after playOrPause, on the first play tap only', async () => {
+    await show();
+    const { controller } = fixture;
+    jest.spyOn(controller, 'playOrPause').mockImplementation(async () => {
+      journal.push('playOrPause');
+    });
+    fireEvent.press(screen.getByTestId('root.player.play'));
+    fireEvent.press(screen.getByTestId('root.player.play'));
+    fireEvent.press(screen.getByTestId('root.player.play'));
+    await act(async () => {});
+    expect(journal).toEqual(['playOrPause', 'doStartVadez', 'playOrPause', 'playOrPause']);
+  });
+
+  it('passes a failure to reach the host on to whoever awaits doStartVadez, catching nothing', async () => {
+    // On the screen nobody awaits it: the platform reports the rejection
+    // (a console line on the web, a warning on phones) and the screen stays.
+    repository.failure = new Error('no host');
+    await expect(
+      doStartVadez(repository as unknown as PlatformRepository, fixture.controller),
+    ).rejects.toBe(repository.failure);
+  });
+
+  it('sends the like tap to likeOrDislikeCurrentTrack', async () => {
+    await show();
+    const like = jest.spyOn(fixture.controller, 'likeOrDislikeCurrentTrack');
+    fireEvent.press(screen.getByTestId('root.player.like'));
+    expect(like).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs the ready sequence on every build of the screen, and a cell change does not rebuild it', async () => {
+    const ready = jest.spyOn(fixture.controller, 'onReadyView');
+    await show();
+    expect(ready).toHaveBeenCalledTimes(1);
+    act(() => {
+      fixture.controller.isPlaying.value = true;
+      fixture.controller.songName.value = 'Song';
+    });
+    expect(ready).toHaveBeenCalledTimes(1);
+    screen.rerender(view());
+    await act(async () => {});
+    expect(ready).toHaveBeenCalledTimes(2);
+  });
+
+  it('rebuilds nothing on a poll that changes nothing, and only the regions a change shows', async () => {
+    await show();
+    const { controller } = fixture;
+    const poll = (artist: string, song: string, cover: string, liked: boolean) => () => {
+      controller.artist.value = artist;
+      controller.songName.value = song;
+      controller.coverUrl.value = cover;
+      controller.isLiked.value = liked;
+    };
+    const steps: [string, () => void, Partial<typeof mockRenders>][] = [
+      ['poll with what is shown', poll('', '', '', false), {}],
+      ['new song', poll('A', 'S', 'https://img.test/s.jpg', false), { song: 1 }],
+      ['same song again', poll('A', 'S', 'https://img.test/s.jpg', false), {}],
+      ['liked', () => (controller.isLiked.value = true), { player: 1 }],
+      ['playing', () => (controller.isPlaying.value = true), { header: 1, player: 1 }],
+      [
+        'other channel',
+        () => (controller.currentChannel.value = controller.channels.value?.[1] ?? null),
+        { header: 1, song: 1 },
+      ],
+    ];
+    for (const [, change, expected] of steps) {
+      const before = { ...mockRenders };
+      act(change);
+      const delta = Object.fromEntries(
+        Object.entries(mockRenders)
+          .map(([key, count]) => [key, count - before[key as keyof typeof mockRenders]])
+          .filter(([, n]) => n !== 0),
+      );
+      expect(delta).toEqual(expected);
+    }
+  });
+});

@@ -1,0 +1,147 @@
+import React, { useCallback, useEffect } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { AppTheme } from '../../app_theme';
+import { BottomPanel } from '../../app/view/widgets/bottom_panel/bottom_panel';
+import { Header } from '../../app/view/widgets/header/header';
+import { NoConnectedWidget } from '../../app/view/widgets/no_connect_widget';
+import { PLAYER_HEIGHT, Player } from '../../app/view/widgets/player/player';
+import { SongNow } from '../../app/view/widgets/song_now/song_now';
+import { useObservable } from '../../core/use_observable';
+import type { Channels } from '../../data/models/models/channel_model';
+import type { PlatformRepository } from '../../repository/platform_repository';
+import { RootController } from './root_controller';
+
+export interface RootViewProps {
+  /** Used once, to start the host's module on the first play tap. */
+  platformRepository: PlatformRepository;
+  /** True until the first tap on the play control of this screen. */
+  isFirstPlay: { current: boolean };
+}
+
+/** Awaits the host's module start with the given controller. */
+export async function doStartVadez(
+  platformRepository: PlatformRepository,
+  controller: RootController,
+): Promise<void> {
+  await platformRepository.doStartVadez(controller);
+}
+
+/**
+ * The one full screen. It reads no cell itself, so it is built only when the
+ * shell builds it, and every such build runs the controller's ready sequence.
+ */
+export function RootView({ platformRepository, isFirstPlay }: RootViewProps) {
+  const controller = RootController.to;
+
+  useEffect(() => {
+    void controller.onReadyView();
+  });
+
+  const onPlayTap = useCallback(() => {
+    void controller.playOrPause();
+    if (isFirstPlay.current) {
+      isFirstPlay.current = false;
+      // Not awaited and not caught: a failure to reach the host ends as an
+      // unhandled rejection, which only gets logged.
+      void doStartVadez(platformRepository, controller);
+    }
+  }, [controller, platformRepository, isFirstPlay]);
+
+  const onLikeTap = useCallback(() => controller.likeOrDislikeCurrentTrack(), [controller]);
+
+  return (
+    <View style={styles.screen}>
+      <RootContent onPlayTap={onPlayTap} onLikeTap={onLikeTap} />
+    </View>
+  );
+}
+
+interface ActionsProps {
+  onPlayTap: () => void;
+  onLikeTap: () => void;
+}
+
+const retry = () => {
+  void RootController.to.updateData();
+};
+
+const RootContent = React.memo(function RootContent({ onPlayTap, onLikeTap }: ActionsProps) {
+  const controller = RootController.to;
+  const isLoading = useObservable(controller.isLoading);
+  const isConnected = useObservable(controller.isConnected);
+  if (isLoading) {
+    return (
+      <View testID="root.loading" style={styles.centre}>
+        <ActivityIndicator
+          size="large"
+          color={AppTheme.primaryColor}
+          accessibilityLabel="Загрузка"
+        />
+      </View>
+    );
+  }
+  if (isConnected !== true) return <NoConnectedWidget onRetry={retry} />;
+  return (
+    <View style={styles.layout}>
+      <HeaderRegion />
+      <View style={styles.gapBelowHeader} />
+      <SongNowRegion />
+      <PlayerRegion onPlayTap={onPlayTap} onLikeTap={onLikeTap} />
+      <View style={styles.gapBelowPlayer} />
+      <BottomPanel />
+    </View>
+  );
+});
+
+const NO_CHANNELS: readonly Channels[] = [];
+
+const HeaderRegion = React.memo(function HeaderRegion() {
+  const controller = RootController.to;
+  const isPlaying = useObservable(controller.isPlaying);
+  const channels = useObservable(controller.channels);
+  const currentChannel = useObservable(controller.currentChannel);
+  return (
+    <Header
+      isPlaying={isPlaying}
+      channels={channels ?? NO_CHANNELS}
+      backgroundUrl={currentChannel?.mobile_app_background_picture?.url_absolute ?? ''}
+    />
+  );
+});
+
+const SongNowRegion = React.memo(function SongNowRegion() {
+  const controller = RootController.to;
+  const coverUrl = useObservable(controller.coverUrl);
+  const currentChannel = useObservable(controller.currentChannel);
+  const songName = useObservable(controller.songName);
+  const artist = useObservable(controller.artist);
+  // No cover of the song: show the channel's own picture.
+  const cover = coverUrl !== '' ? coverUrl : (currentChannel?.picture?.url_absolute ?? '');
+  return (
+    <View style={styles.songNow}>
+      <SongNow coverUrl={cover} title={songName} artist={artist} />
+    </View>
+  );
+});
+
+const PlayerRegion = React.memo(function PlayerRegion({ onPlayTap, onLikeTap }: ActionsProps) {
+  const controller = RootController.to;
+  const isPlaying = useObservable(controller.isPlaying);
+  const isLiked = useObservable(controller.isLiked);
+  return (
+    <View style={styles.player}>
+      <Player isPlaying={isPlaying} isLiked={isLiked} onPlayTap={onPlayTap} onLikeTap={onLikeTap} />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  layout: { flex: 1 },
+  gapBelowHeader: { height: 5 },
+  songNow: { flex: 1 },
+  player: { height: PLAYER_HEIGHT },
+  gapBelowPlayer: { height: 8 },
+});
