@@ -1,0 +1,68 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { startStandIn, type StandIn, type StandInOptions } from '../server/standin';
+import { launchChromium } from './browser';
+import { canaryCredential, findCanary } from './canary';
+
+export interface AppSession {
+  standIn: StandIn;
+  browser: Browser;
+  /** Every console line, page error and failed request text the pages produced. */
+  output: string[];
+  newPage(options?: {
+    width?: number;
+    height?: number;
+  }): Promise<{ context: BrowserContext; page: Page }>;
+  close(): Promise<void>;
+}
+
+export function webDir(): string {
+  const dir = process.env.ZENITH_E2E_WEB_DIR;
+  if (!dir) throw new Error('the web app was not built: run the suite through jest (global setup)');
+  return dir;
+}
+
+/** A stand-in serving the built app, and a browser to open it in. */
+export async function openAppSession(options: Partial<StandInOptions> = {}): Promise<AppSession> {
+  const standIn = await startStandIn({
+    port: 0,
+    credential: canaryCredential,
+    staticDir: webDir(),
+    testControl: true,
+    ...options,
+  });
+  await standIn.prepareAudio();
+  const browser = await launchChromium();
+  const output: string[] = [];
+  const contexts: BrowserContext[] = [];
+  return {
+    standIn,
+    browser,
+    output,
+    async newPage({ width = 390, height = 844 } = {}) {
+      const context = await browser.newContext({
+        viewport: { width, height },
+        hasTouch: true,
+        isMobile: true,
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      page.on('console', (message) => output.push(`${message.type()}: ${message.text()}`));
+      page.on('pageerror', (error) =>
+        output.push(`pageerror: ${error.message}\n${error.stack ?? ''}`),
+      );
+      return { context, page };
+    },
+    async close() {
+      for (const context of contexts) await context.close().catch(() => {});
+      await browser.close();
+      await standIn.close();
+    },
+  };
+}
+
+export function expectNoCanary(output: readonly string[]): void {
+  const leaked = output.find((line) => findCanary(line) !== null);
+  if (leaked)
+    throw new Error(`the credential leaked into the page output: ${leaked.slice(0, 200)}`);
+}
