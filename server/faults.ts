@@ -1,0 +1,129 @@
+/**
+ * Fault modes for tests: the stand-in can answer with errors, stall, break
+ * connections or cut live streams. Off unless a test switches one on.
+ */
+import type { Clock } from './schedule';
+
+export const FAULT_MODES = [
+  'none',
+  'status500',
+  'status401',
+  'delay',
+  'reset',
+  'redirectLoop',
+  'streamCut',
+  'stream404',
+] as const;
+export type FaultMode = (typeof FAULT_MODES)[number];
+
+export const FAULT_SCOPES = ['api', 'stream', 'media', 'all'] as const;
+export type FaultScope = (typeof FAULT_SCOPES)[number];
+
+export interface FaultSettings {
+  mode: FaultMode;
+  /**
+   * Which requests it hits. Defaults to "stream" for the stream modes and to
+   * "api" for the others; "all" means the API, streams and media.
+   */
+  scope?: FaultScope;
+  /** For "delay": how long each answer is held back (default 10 000 ms). */
+  delayMs?: number;
+  /**
+   * How long the fault lasts, on the server's clock; without it the fault
+   * stays until changed, except "streamCut", which then cuts once.
+   */
+  durationMs?: number;
+}
+
+export interface ActiveFault {
+  mode: FaultMode;
+  scope: FaultScope;
+  delayMs: number;
+  /** Clock time at which the fault ends by itself; null: until changed. */
+  until: number | null;
+  once: boolean;
+}
+
+const NONE: ActiveFault = { mode: 'none', scope: 'all', delayMs: 0, until: null, once: false };
+
+export type RequestArea = 'api' | 'stream' | 'media';
+
+function isObject(x: unknown): x is Record<string, unknown> {
+  return typeof x === 'object' && x !== null && !Array.isArray(x);
+}
+
+/** Reads fault settings from a control request's JSON; throws with a short reason. */
+export function parseFaultSettings(json: unknown): FaultSettings {
+  if (!isObject(json)) throw new Error('expected a JSON object');
+  const { mode, scope, delayMs, durationMs } = json;
+  if (typeof mode !== 'string' || !(FAULT_MODES as readonly string[]).includes(mode)) {
+    throw new Error(`"mode" must be one of ${FAULT_MODES.join(', ')}`);
+  }
+  if (
+    scope !== undefined &&
+    (typeof scope !== 'string' || !(FAULT_SCOPES as readonly string[]).includes(scope))
+  ) {
+    throw new Error(`"scope" must be one of ${FAULT_SCOPES.join(', ')}`);
+  }
+  for (const [key, value] of [
+    ['delayMs', delayMs],
+    ['durationMs', durationMs],
+  ] as const) {
+    if (value !== undefined && !(Number.isSafeInteger(value) && (value as number) >= 0)) {
+      throw new Error(`"${key}" must be a whole number of milliseconds`);
+    }
+  }
+  return {
+    mode: mode as FaultMode,
+    scope: scope as FaultScope | undefined,
+    delayMs: delayMs as number | undefined,
+    durationMs: durationMs as number | undefined,
+  };
+}
+
+export class Faults {
+  private active: ActiveFault = NONE;
+
+  constructor(private readonly clock: Clock) {}
+
+  set(settings: FaultSettings): ActiveFault {
+    const streamMode = settings.mode === 'streamCut' || settings.mode === 'stream404';
+    this.active =
+      settings.mode === 'none'
+        ? NONE
+        : {
+            mode: settings.mode,
+            scope: streamMode ? 'stream' : (settings.scope ?? 'api'),
+            delayMs: settings.delayMs ?? 10000,
+            until:
+              settings.durationMs === undefined ? null : this.clock.now() + settings.durationMs,
+            once: settings.mode === 'streamCut' && settings.durationMs === undefined,
+          };
+    return this.current();
+  }
+
+  clear(): void {
+    this.active = NONE;
+  }
+
+  /** The fault in force now (expired ones read as none). */
+  current(): ActiveFault {
+    if (this.active.until !== null && this.clock.now() >= this.active.until) this.active = NONE;
+    return this.active;
+  }
+
+  /** The fault that applies to a request of `area`, or null. */
+  for(area: RequestArea): ActiveFault | null {
+    const f = this.current();
+    if (f.mode === 'none') return null;
+    return f.scope === 'all' || f.scope === area ? f : null;
+  }
+
+  /** Whether live streams are to be cut now; a one-time cut is used up by asking. */
+  takeStreamCut(): boolean {
+    const f = this.for('stream');
+    if (!f || f.mode !== 'streamCut') return false;
+    if (f.once) this.active = NONE;
+    return true;
+  }
+}

@@ -1,0 +1,98 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { resolveStaticPath } from './static_files';
+import { startStandIn, type StandIn } from './standin';
+import { authQuery, request } from './testing';
+
+const SECRET = 'top-secret-outside-the-app';
+
+/** Sends the request line exactly as written: clients would tidy the dots away. */
+function rawGet(port: number, target: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1', () => {
+      socket.write(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+    });
+    const chunks: Buffer[] = [];
+    socket.on('data', (c: Buffer) => chunks.push(c));
+    socket.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    socket.on('error', reject);
+  });
+}
+
+describe('web app from a directory', () => {
+  let base: string;
+  let root: string;
+  let standIn: StandIn;
+
+  beforeAll(async () => {
+    base = mkdtempSync(path.join(os.tmpdir(), 'standin-static-'));
+    root = path.join(base, 'dist');
+    mkdirSync(path.join(root, '_expo', 'static', 'js'), { recursive: true });
+    mkdirSync(path.join(root, 'assets'));
+    writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(path.join(root, '_expo', 'static', 'js', 'entry.js'), 'console.log(1)');
+    writeFileSync(path.join(root, 'assets', 'font.ttf'), Buffer.from([0, 1, 0, 0]));
+    writeFileSync(path.join(root, 'app.css'), 'body{}');
+    writeFileSync(path.join(base, 'secret.txt'), SECRET);
+    symlinkSync(path.join(base, 'secret.txt'), path.join(root, 'link.txt'));
+    standIn = await startStandIn({ staticDir: root, audioCacheDir: null });
+  });
+  afterAll(async () => {
+    await standIn.close();
+    rmSync(base, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 'text/html; charset=utf-8'],
+    ['/index.html', 'text/html; charset=utf-8'],
+    ['/_expo/static/js/entry.js', 'text/javascript; charset=utf-8'],
+    ['/assets/font.ttf', 'font/ttf'],
+    ['/app.css', 'text/css; charset=utf-8'],
+  ])('serves %s as %s', async (p, type) => {
+    const reply = await request(standIn.origin + p);
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toBe(type);
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/assets/../../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/..%2fsecret.txt',
+    '/assets/..%2f..%2fsecret.txt',
+    '/..%5csecret.txt',
+    '/index.html%00.png',
+    '/%E0%A4%A',
+    '/link.txt',
+  ])('refuses %s without giving out the file outside', async (target) => {
+    const answer = await rawGet(standIn.port, target);
+    expect(answer).toMatch(/^HTTP\/1\.1 4\d\d/);
+    expect(answer).not.toContain(SECRET);
+  });
+
+  it('lists no directories and keeps API routes ahead of files', async () => {
+    expect((await request(`${standIn.origin}/assets`)).status).toBe(404);
+    expect((await request(`${standIn.origin}/assets/`)).status).toBe(404);
+    expect((await request(`${standIn.origin}/missing.js`)).status).toBe(404);
+    const api = await request(
+      `${standIn.apiBaseUrl}/radio/current?${authQuery(standIn.credential)}`,
+    );
+    expect(api.headers['content-type']).toBe('application/json; charset=utf-8');
+  });
+
+  it.each([
+    ['/', 'index.html'],
+    ['/a/b.js', 'a/b.js'],
+    ['/a/', 'a/index.html'],
+    ['/a/../b', null],
+    ['/./a', null],
+    ['/a%2F..%2F..%2Fx', null],
+    ['/a\\b', null],
+    ['relative', null],
+  ])('maps %p inside the directory to %p', (urlPath, expected) => {
+    const resolved = resolveStaticPath('/srv/app', urlPath);
+    expect(resolved).toBe(expected === null ? null : path.join('/srv/app', expected));
+  });
+});

@@ -1,0 +1,103 @@
+/**
+ * Serves a built web app from a directory: files only, inside the directory
+ * only (no "..", no links leading out), no listings.
+ */
+import { promises as fsp } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.mp3': 'audio/mpeg',
+  '.wasm': 'application/wasm',
+};
+
+export function contentTypeOf(file: string): string {
+  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/**
+ * Maps a URL path to a file path under `root`, or null when the path is not
+ * acceptable (bad escapes, NUL, backslashes, dot segments).
+ */
+export function resolveStaticPath(root: string, urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (!decoded.startsWith('/') || decoded.includes('\0') || decoded.includes('\\')) return null;
+  const segments = decoded.split('/').filter((s) => s !== '');
+  if (segments.some((s) => s === '..' || s === '.')) return null;
+  const rel =
+    segments.length === 0 || decoded.endsWith('/') ? [...segments, 'index.html'] : segments;
+  const full = path.resolve(root, ...rel);
+  const base = path.resolve(root);
+  return full.startsWith(base + path.sep) ? full : null;
+}
+
+function refuse(res: ServerResponse, status: number): void {
+  const body = status === 404 ? 'Not found\n' : 'Bad request\n';
+  res.writeHead(status, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+  });
+  res.end(body);
+}
+
+/** Answers the request from `root`; resolves to false when no file matches. */
+export async function serveStatic(
+  root: string,
+  urlPath: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<boolean> {
+  const file = resolveStaticPath(root, urlPath);
+  if (!file) {
+    refuse(res, 400);
+    return true;
+  }
+  let real: string;
+  let realRoot: string;
+  try {
+    [real, realRoot] = await Promise.all([fsp.realpath(file), fsp.realpath(root)]);
+  } catch {
+    return false;
+  }
+  // A link inside the directory must not lead out of it.
+  if (!real.startsWith(realRoot + path.sep)) return false;
+  let body: Buffer;
+  try {
+    const stat = await fsp.stat(real);
+    if (!stat.isFile()) return false;
+    body = await fsp.readFile(real);
+  } catch {
+    return false;
+  }
+  res.writeHead(200, {
+    'Content-Type': contentTypeOf(real),
+    'Content-Length': body.length,
+    'Cache-Control': 'no-cache',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  res.end(req.method === 'HEAD' ? undefined : body);
+  return true;
+}
