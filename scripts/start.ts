@@ -30,7 +30,9 @@ async function start(): Promise<void> {
   console.log('');
   console.log(`Zenith is running: open ${standIn.origin}/`);
   console.log(`  development host page: ${standIn.origin}/host.html`);
-  console.log(`  stand-in API:          ${standIn.apiBaseUrl} (${standIn.channels.length} channels)`);
+  console.log(
+    `  stand-in API:          ${standIn.apiBaseUrl} (${standIn.channels.length} channels)`,
+  );
   console.log('Press Ctrl+C to stop.');
 
   const stop = () => {
