@@ -2,58 +2,12 @@ import type { JsonObject } from '../../../core/json';
 import { isIOS } from '../../../platform/os/platform_os';
 import { flag, integer, object, text } from './decode';
 import type { RecordInit } from './decode';
+import { readUploadedFile, UploadedFile } from './uploaded_file';
 
 /** One uploaded picture file. */
-export class Picture {
-  readonly created_at: string | null;
-  readonly ext: string | null;
-  readonly filename: string | null;
-  readonly id: string | null;
-  readonly md5hash: string | null;
-  readonly size: bigint | null;
-  /** The address the image is loaded from. */
-  readonly url_absolute: string | null;
-  readonly url_relative: string | null;
-
-  constructor(init: RecordInit<Picture> = {}) {
-    this.created_at = init.created_at ?? null;
-    this.ext = init.ext ?? null;
-    this.filename = init.filename ?? null;
-    this.id = init.id ?? null;
-    this.md5hash = init.md5hash ?? null;
-    this.size = init.size ?? null;
-    this.url_absolute = init.url_absolute ?? null;
-    this.url_relative = init.url_relative ?? null;
-  }
-
+export class Picture extends UploadedFile {
   static fromJson(json: JsonObject): Picture {
-    return new Picture({
-      created_at: text(json, 'Picture', 'created_at'),
-      ext: text(json, 'Picture', 'ext'),
-      filename: text(json, 'Picture', 'filename'),
-      id: text(json, 'Picture', 'id'),
-      md5hash: text(json, 'Picture', 'md5hash'),
-      size: integer(json, 'Picture', 'size'),
-      url_absolute: text(json, 'Picture', 'url_absolute'),
-      url_relative: text(json, 'Picture', 'url_relative'),
-    });
-  }
-
-  toJson(): JsonObject {
-    return {
-      created_at: this.created_at,
-      ext: this.ext,
-      filename: this.filename,
-      id: this.id,
-      md5hash: this.md5hash,
-      size: this.size,
-      url_absolute: this.url_absolute,
-      url_relative: this.url_relative,
-    };
-  }
-
-  toJSON(): JsonObject {
-    return this.toJson();
+    return new Picture(readUploadedFile(json, 'Picture'));
   }
 }
 

@@ -1,57 +1,12 @@
 import type { JsonObject } from '../../../core/json';
 import { flag, integer, object, text } from './decode';
 import type { RecordInit } from './decode';
+import { readUploadedFile, UploadedFile } from './uploaded_file';
 
 /** One uploaded file: a song's audio, or its cover picture. */
-export class Audio {
-  readonly created_at: string | null;
-  readonly ext: string | null;
-  readonly filename: string | null;
-  readonly id: string | null;
-  readonly md5hash: string | null;
-  readonly size: bigint | null;
-  readonly url_absolute: string | null;
-  readonly url_relative: string | null;
-
-  constructor(init: RecordInit<Audio> = {}) {
-    this.created_at = init.created_at ?? null;
-    this.ext = init.ext ?? null;
-    this.filename = init.filename ?? null;
-    this.id = init.id ?? null;
-    this.md5hash = init.md5hash ?? null;
-    this.size = init.size ?? null;
-    this.url_absolute = init.url_absolute ?? null;
-    this.url_relative = init.url_relative ?? null;
-  }
-
+export class Audio extends UploadedFile {
   static fromJson(json: JsonObject): Audio {
-    return new Audio({
-      created_at: text(json, 'Audio', 'created_at'),
-      ext: text(json, 'Audio', 'ext'),
-      filename: text(json, 'Audio', 'filename'),
-      id: text(json, 'Audio', 'id'),
-      md5hash: text(json, 'Audio', 'md5hash'),
-      size: integer(json, 'Audio', 'size'),
-      url_absolute: text(json, 'Audio', 'url_absolute'),
-      url_relative: text(json, 'Audio', 'url_relative'),
-    });
-  }
-
-  toJson(): JsonObject {
-    return {
-      created_at: this.created_at,
-      ext: this.ext,
-      filename: this.filename,
-      id: this.id,
-      md5hash: this.md5hash,
-      size: this.size,
-      url_absolute: this.url_absolute,
-      url_relative: this.url_relative,
-    };
-  }
-
-  toJSON(): JsonObject {
-    return this.toJson();
+    return new Audio(readUploadedFile(json, 'Audio'));
   }
 }
 
