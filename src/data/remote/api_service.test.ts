@@ -84,11 +84,11 @@ describe('requests', () => {
     expect(now.get('1')?.playlist[0]?.name).toBe('x');
   });
 
-  it('asks for a history with the id joined to the path as it is', async () => {
+  it('asks for a history with the id as one encoded path segment', async () => {
     answer = (_request, response) =>
       send(response, 200, '[{"artist": "A", "name": "N", "time": "2024-05-01T10:00:00Z"}, {}]');
     const history = await service().getHistoryTracks('5/x');
-    expect(fixture.requests.at(-1)?.url).toBe(`/api/radio/history/5/x?Authorization=${ENCODED}`);
+    expect(fixture.requests.at(-1)?.url).toBe(`/api/radio/history/5%2Fx?Authorization=${ENCODED}`);
     expect(history).toHaveLength(2);
     expect(history[0]).toBeInstanceOf(Tracks);
     expect(history.map((entry) => entry.liked)).toEqual([false, false]);

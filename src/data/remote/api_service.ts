@@ -8,7 +8,7 @@ import { DecodeError } from '../models/models/decode';
 import { channelsConverter, ResponseList } from '../models/models/response/response_list';
 import { Tracks } from '../models/models/tracks_model';
 import { scrubError } from './api_logger';
-import { memberNames } from './json_body';
+import { isJsonMediaType, memberNames } from './json_body';
 
 /** The broadcaster's API, one operation per endpoint. */
 export abstract class ApiService {
@@ -37,8 +37,8 @@ export class _ApiService extends ApiService {
 
   async getChannels(body: Record<string, string>, page: number): Promise<ResponseList<Channels>> {
     const path = '/radio/channel';
-    const data = await this._request('GET', path, { page: String(page) }, body);
-    return ResponseList.fromJson(expectObject(data, path), channelsConverter);
+    const answer = await this._request('GET', path, { page: String(page) }, body);
+    return ResponseList.fromJson(expectObject(answer, path), channelsConverter);
   }
 
   async getCurrentPlaying(): Promise<Map<string, CurrentPlaying>> {
@@ -54,10 +54,14 @@ export class _ApiService extends ApiService {
   }
 
   async getHistoryTracks(id: string): Promise<Tracks[]> {
-    // The id comes from the same API and is joined as it is.
-    const path = `/radio/history/${id}`;
-    const data = await this._request('GET', path, {});
-    if (!Array.isArray(data)) throw notJson(data, path, 'a JSON array');
+    // The id comes from the server's data: encoded, it stays one path
+    // segment and cannot move the request (and its credential) elsewhere.
+    // "." and ".." would still be dot segments after encoding.
+    if (id === '.' || id === '..') throw new ApiResponseError(`not a channel id: "${id}"`);
+    const path = `/radio/history/${encodeURIComponent(id)}`;
+    const answer = await this._request('GET', path, {});
+    const data = answer.data;
+    if (!Array.isArray(data)) throw notJson(answer, path, 'a JSON array');
     const result: Tracks[] = new Array<Tracks>(data.length);
     for (let i = 0; i < data.length; i++) {
       const element = data[i];
@@ -72,7 +76,7 @@ export class _ApiService extends ApiService {
     path: string,
     query: Record<string, string>,
     body?: unknown,
-  ): Promise<unknown> {
+  ): Promise<Answer> {
     const base = this.baseUrl ?? this.client.defaults.baseURL ?? '';
     try {
       const response = await this.client.request<unknown>({
@@ -83,25 +87,36 @@ export class _ApiService extends ApiService {
         params: query,
         data: METHODS_WITH_BODY.has(method) ? body : undefined,
       });
-      return response.data;
+      const contentType = response.headers['content-type'] as unknown;
+      return {
+        data: response.data,
+        labelledJson: typeof contentType === 'string' && isJsonMediaType(contentType),
+      };
     } catch (error) {
       throw scrubError(error);
     }
   }
 }
 
-function expectObject(data: unknown, path: string): JsonObject {
-  if (isJsonObject(data)) return data;
-  throw notJson(data, path, 'a JSON object');
+/** A response body, and whether it was labelled as JSON (and so was parsed). */
+interface Answer {
+  data: unknown;
+  labelledJson: boolean;
 }
 
-function notJson(data: unknown, path: string, expected: string): ApiResponseError {
-  return new ApiResponseError(`GET ${path}: expected ${expected}, got ${bodyKind(data)}`);
+function expectObject(answer: Answer, path: string): JsonObject {
+  if (isJsonObject(answer.data)) return answer.data;
+  throw notJson(answer, path, 'a JSON object');
 }
 
-function bodyKind(data: unknown): string {
+function notJson(answer: Answer, path: string, expected: string): ApiResponseError {
+  return new ApiResponseError(`GET ${path}: expected ${expected}, got ${bodyKind(answer)}`);
+}
+
+function bodyKind({ data, labelledJson }: Answer): string {
   if (data === undefined || data === '') return 'an empty body';
-  if (typeof data === 'string') return 'a body that is not labelled as JSON';
+  if (typeof data === 'string')
+    return labelledJson ? 'a JSON string' : 'a body that is not labelled as JSON';
   if (data === null) return 'JSON null';
   if (Array.isArray(data)) return 'a JSON array';
   if (isJsonObject(data)) return 'a JSON object';

@@ -1,0 +1,163 @@
+import { captureLog, describe } from '../core/logger';
+import { registry } from '../core/registry';
+import { TracksFavoritesCacheDataSource } from '../data/cache/tracks_favorites_cache_data_source';
+import { Track, Tracks } from '../data/models/models/tracks_model';
+import { DEFAULT_CONTAINER, KeyValueStore } from '../platform/kv/key_value_store';
+import { MemoryBackend } from '../platform/kv/memory_backend';
+import { canaryHitsInLog, totalHits } from './canary';
+import type { CaseServer } from './case_server';
+import type { FavouritesCase } from './favourites_corpus';
+import { watchRejections } from './rejections';
+import { startRig } from './rig';
+
+export interface FavouritesOutcome {
+  name: string;
+  handled: boolean;
+  problems: string[];
+  /** The read's failure, when it failed. */
+  message: string | null;
+  canaryHits: number;
+}
+
+const TRACKS_KEY = 'tracks';
+const ASIDE = new RegExp(`^${DEFAULT_CONTAINER}\\.corrupt-`);
+
+function sameNames(read: readonly Tracks[], names: readonly (string | null)[]): string | null {
+  if (read.length !== names.length) return `read ${read.length} entries instead of ${names.length}`;
+  for (let i = 0; i < names.length; i++) {
+    const entry = read[i] as Tracks;
+    if (entry.name !== names[i]) return `entry ${i} is ${JSON.stringify(entry.name)}`;
+    if (entry.liked !== true) return `entry ${i} is not liked`;
+  }
+  return null;
+}
+
+/** The store alone: what a read gives, and what becomes of a file that cannot be read. */
+async function checkStore(kase: FavouritesCase, problems: string[]): Promise<string | null> {
+  const original = kase.file();
+  const backend = new MemoryBackend(original === null ? {} : { [DEFAULT_CONTAINER]: original });
+  const store = new KeyValueStore(backend);
+  const source = new TracksFavoritesCacheDataSource(store.container(), TRACKS_KEY);
+  await source.whenLoaded();
+  let read: Tracks[] | null = null;
+  let message: string | null = null;
+  try {
+    read = source.getFavoritesTracks();
+  } catch (error) {
+    message = error instanceof Error ? error.message : describe(error);
+  }
+
+  const expect = kase.expect;
+  if ('fails' in expect) {
+    if (message === null) problems.push('the read did not fail');
+    else if (!expect.fails.test(message)) {
+      problems.push(`message ${JSON.stringify(message)} does not match ${expect.fails}`);
+    }
+    // A failed read must not have changed what is stored.
+    if (backend.files.get(DEFAULT_CONTAINER) !== original) problems.push('the file was changed');
+    return message;
+  }
+  if (read === null) {
+    problems.push(`the read failed: ${message}`);
+    return message;
+  }
+  if ('reads' in expect) {
+    const wrong = sameNames(read, expect.reads);
+    if (wrong !== null) problems.push(wrong);
+    return null;
+  }
+  if (read.length !== 0) problems.push(`an unreadable file gave ${read.length} entries`);
+  const aside = [...backend.files.keys()].filter((name) => ASIDE.test(name));
+  if (aside.length !== 1 || backend.files.get(aside[0] as string) !== original) {
+    problems.push(`the file was not kept aside as it was (aside: ${aside.join(', ') || 'none'})`);
+  }
+  if (backend.files.has(DEFAULT_CONTAINER)) problems.push('the unreadable file is still in place');
+  // The store starts empty, and the next save makes a good file again.
+  const saved = new Tracks({ name: 'after', track: new Track({ id: 'after' }), liked: true });
+  source.saveListTracks([saved]);
+  await store.flush();
+  const reread = new TracksFavoritesCacheDataSource(
+    new KeyValueStore(backend).container(),
+    TRACKS_KEY,
+  );
+  await reread.whenLoaded();
+  const wrong = sameNames(reread.getFavoritesTracks(), ['after']);
+  if (wrong !== null) problems.push(`after a save and a restart: ${wrong}`);
+  return null;
+}
+
+/**
+ * The app over the same file: start-up and the first screen survive it, a
+ * failed read is printed with its message, and a like does not overwrite
+ * stored favourites that could not be read.
+ */
+async function checkController(
+  server: CaseServer,
+  kase: FavouritesCase,
+  readMessage: string | null,
+  problems: string[],
+): Promise<number> {
+  const log = captureLog();
+  try {
+    const rig = await startRig(server.apiBaseUrl, { favouritesFile: kase.file() });
+    const { controller } = rig;
+    const expect = kase.expect;
+    if ('fails' in expect) {
+      const printed = log.lines.some((parts) =>
+        parts.some((part) => part instanceof Error && part.message === readMessage),
+      );
+      if (!printed) problems.push('the controller did not print the failed read');
+      if (controller.favorites.value.length !== 0) problems.push('favorites is not empty');
+      controller.likeOrDislikeCurrentTrack();
+      let after: string | null = null;
+      try {
+        registry.find(TracksFavoritesCacheDataSource).getFavoritesTracks();
+      } catch (error) {
+        after = error instanceof Error ? error.message : describe(error);
+      }
+      if (after !== readMessage)
+        problems.push('a like replaced the favourites that could not be read');
+    } else if ('reads' in expect) {
+      const wrong = sameNames(controller.favorites.value, expect.reads);
+      if (wrong !== null) problems.push(`controller: ${wrong}`);
+    } else {
+      if (controller.favorites.value.length !== 0) problems.push('favorites is not empty');
+      controller.likeOrDislikeCurrentTrack();
+      if (controller.favorites.value.length !== 1 || !controller.isLiked.value) {
+        problems.push('a like after the file was kept aside did not take');
+      }
+    }
+  } catch (error) {
+    problems.push(`crashed: ${describe(error)}`);
+  } finally {
+    log.stop();
+  }
+  const hits = totalHits(canaryHitsInLog(log.lines));
+  if (hits > 0) problems.push(`the credential showed ${hits} times in the log`);
+  return hits;
+}
+
+export async function runFavouritesCase(
+  server: CaseServer,
+  kase: FavouritesCase,
+): Promise<FavouritesOutcome> {
+  const problems: string[] = [];
+  const rejections = watchRejections();
+  const log = captureLog();
+  let message: string | null = null;
+  let canaryHits = 0;
+  try {
+    message = await checkStore(kase, problems);
+    canaryHits = await checkController(server, kase, message, problems);
+  } catch (error) {
+    problems.push(`crashed: ${describe(error)}`);
+  } finally {
+    await rejections.settle();
+    log.stop();
+    rejections.stop();
+  }
+  if (rejections.seen.length > 0) {
+    problems.push(`unhandled rejections: ${rejections.seen.map(describe).join('; ')}`);
+  }
+  return { name: kase.name, handled: problems.length === 0, problems, message, canaryHits };
+}
