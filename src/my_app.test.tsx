@@ -2,12 +2,11 @@ import 'react-native-gesture-handler/jestSetup';
 
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { State } from 'react-native-gesture-handler';
-import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import type { GestureResponderEvent, PanResponderGestureState } from 'react-native';
 
 import { openPlaylistSheet, setSheetPresenter } from './app/navigation/sheet_navigator';
 import { captureLog } from './core/logger';
-import { MyApp, onVerticalDragEnd } from './my_app';
+import { MyApp, onVerticalDragEnd, verticalDrag } from './my_app';
 import {
   channel,
   registerRootController,
@@ -29,6 +28,10 @@ jest.mock('./platform/orientation/orientation', () => ({
 // Jest runs without ES module support, so the sheet's own chunk is required in place.
 jest.mock('./presentation/playlist_main/load_playlist_main', () => ({
   loadPlaylistMain: async () => jest.requireActual('./presentation/playlist_main/playlist_main'),
+}));
+jest.mock('./presentation/playlist_main/load_playlist_sheet_host', () => ({
+  loadPlaylistSheetHost: async () =>
+    jest.requireActual('./presentation/playlist_main/playlist_sheet_host'),
 }));
 
 // A modal sheet that, like the real one, mounts its content only while
@@ -102,6 +105,35 @@ describe('onVerticalDragEnd', () => {
   });
 });
 
+function gesture(values: Partial<PanResponderGestureState>): PanResponderGestureState {
+  return {
+    stateID: 1,
+    moveX: 0,
+    moveY: 0,
+    x0: 0,
+    y0: 0,
+    dx: 0,
+    dy: 0,
+    vx: 0,
+    vy: 0,
+    numberActiveTouches: 1,
+    _accountsForMovesUpTo: 0,
+    ...values,
+  };
+}
+
+describe('verticalDrag', () => {
+  it.each([
+    ['a vertical move', { dx: 2, dy: -20 }, true],
+    ['a sideways move (the carousel)', { dx: 30, dy: -20 }, false],
+    ['a move within the slop', { dx: 0, dy: -8 }, false],
+  ])('takes %s: %p', (_name, move, takes) => {
+    expect(
+      verticalDrag.onMoveShouldSetPanResponder?.({} as GestureResponderEvent, gesture(move)),
+    ).toBe(takes);
+  });
+});
+
 describe('MyApp', () => {
   let log: ReturnType<typeof captureLog>;
   let fixture: RootFixture;
@@ -131,14 +163,15 @@ describe('MyApp', () => {
     });
   }
 
+  // The responder's own bookkeeping of touches is the platform's; the
+  // detector is driven through its callbacks with the gesture it would get.
   function swipe(velocityY: number) {
-    act(() =>
-      fireGestureHandler(getByGestureTestId('app.verticalDrag'), [
-        { state: State.BEGAN, velocityY: 0 },
-        { state: State.ACTIVE, velocityY },
-        { state: State.END, velocityY },
-      ]),
-    );
+    act(() => {
+      verticalDrag.onPanResponderRelease?.(
+        {} as GestureResponderEvent,
+        gesture({ dy: -40, vy: velocityY / 1000 }),
+      );
+    });
   }
 
   async function settle() {

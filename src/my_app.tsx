@@ -1,17 +1,15 @@
-import React, { useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
+import React, { Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import { PanResponder, StyleSheet, View, type PanResponderCallbacks } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 
 import { AppTheme } from './app_theme';
-import { openPlaylistSheet } from './app/navigation/sheet_navigator';
+import { openPlaylistSheet, setSheetPresenterRequester } from './app/navigation/sheet_navigator';
 import { useAppFonts } from './app/view/fonts';
 import { print } from './core/logger';
 import { lockPortrait } from './platform/orientation/orientation';
 import { setDocumentTitle } from './platform/document/title';
-import { PlaylistSheet } from './presentation/playlist_main/playlist_sheet';
 import { RootController } from './presentation/root/root_controller';
+import { loadPlaylistSheetHost } from './presentation/playlist_main/load_playlist_sheet_host';
 import { RootView } from './presentation/root/root_view';
 import { PlatformRepository } from './repository/platform_repository';
 
@@ -20,8 +18,7 @@ export const OPEN_SHEET_VELOCITY = -50;
 
 // Movement before the drag detector takes a touch: vertical only, and a
 // touch that moves sideways first is left to the station carousel.
-const DRAG_ACTIVE_OFFSET_Y: [number, number] = [-10, 10];
-const DRAG_FAIL_OFFSET_X: [number, number] = [-10, 10];
+const DRAG_ACTIVE_OFFSET = 10;
 
 /** End of a vertical drag anywhere in the app: a fast upward swipe opens the sheet. */
 export function onVerticalDragEnd(velocityY: number): void {
@@ -33,6 +30,26 @@ export function onVerticalDragEnd(velocityY: number): void {
   }
 }
 
+// The sheet and the gesture and animation libraries only it uses are a chunk
+// of their own, loaded shortly after the first screen, or at once when the
+// sheet is asked for earlier (the navigation then opens it as it arrives).
+const SHEET_HOST_DELAY_MS = 2000;
+const SheetHost = React.lazy(() =>
+  loadPlaylistSheetHost().then((module) => ({ default: module.PlaylistSheetHost })),
+);
+
+/**
+ * The vertical-drag detector over the whole app: it takes a touch that moves
+ * vertically first (a sideways one is the station carousel's) and reports the
+ * release velocity.
+ */
+export const verticalDrag: PanResponderCallbacks = {
+  onMoveShouldSetPanResponder: (_event, gesture) =>
+    Math.abs(gesture.dy) > DRAG_ACTIVE_OFFSET && Math.abs(gesture.dy) > Math.abs(gesture.dx),
+  // The responder measures pixels per millisecond.
+  onPanResponderRelease: (_event, gesture) => onVerticalDragEnd(gesture.vy * 1000),
+};
+
 /**
  * The top of the user interface: portrait only, titled "Zenith", the root
  * screen as its only page, and an upward swipe that opens the playlist sheet
@@ -40,6 +57,16 @@ export function onVerticalDragEnd(velocityY: number): void {
  * root screen once.
  */
 export function MyApp() {
+  const [sheetWanted, setSheetWanted] = useState(false);
+  useEffect(() => {
+    const want = () => setSheetWanted(true);
+    setSheetPresenterRequester(want);
+    const timer = setTimeout(want, SHEET_HOST_DELAY_MS);
+    return () => {
+      clearTimeout(timer);
+      setSheetPresenterRequester(null);
+    };
+  }, []);
   const [platformRepository] = useState(() => new PlatformRepository());
   const isFirstPlay = useRef(true);
   const fonts = useAppFonts();
@@ -49,35 +76,26 @@ export function MyApp() {
     setDocumentTitle(AppTheme.title);
   });
 
-  const verticalDrag = useMemo(
-    () =>
-      Gesture.Pan()
-        // The handler opens a React sheet: run it on the JS thread.
-        .runOnJS(true)
-        .activeOffsetY(DRAG_ACTIVE_OFFSET_Y)
-        .failOffsetX(DRAG_FAIL_OFFSET_X)
-        .onEnd((event) => onVerticalDragEnd(event.velocityY))
-        .withTestId('app.verticalDrag'),
-    [],
-  );
+  const dragResponder = useMemo(() => PanResponder.create(verticalDrag), []);
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
-      {/* The native insets, when known at start, spare a blank first frame. */}
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <BottomSheetModalProvider>
-          <GestureDetector gesture={verticalDrag}>
-            <View style={styles.fill} collapsable={false}>
-              {/* The fonts are waited for, but never for long (useAppFonts gives up). */}
-              {fonts.ready ? (
-                <RootView platformRepository={platformRepository} isFirstPlay={isFirstPlay} />
-              ) : null}
-            </View>
-          </GestureDetector>
-          <PlaylistSheet />
-        </BottomSheetModalProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <View
+        testID="app.verticalDrag"
+        style={styles.fill}
+        collapsable={false}
+        {...dragResponder.panHandlers}
+      >
+        {fonts.ready ? (
+          <RootView platformRepository={platformRepository} isFirstPlay={isFirstPlay} />
+        ) : null}
+      </View>
+      {sheetWanted ? (
+        <Suspense fallback={null}>
+          <SheetHost />
+        </Suspense>
+      ) : null}
+    </SafeAreaProvider>
   );
 }
 

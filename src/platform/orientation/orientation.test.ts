@@ -12,11 +12,12 @@ describe('lockPortrait', () => {
     expect(lock).toHaveBeenCalledWith(ScreenOrientation.OrientationLock.PORTRAIT);
   });
 
-  it('completes and prints the error where the platform cannot lock', async () => {
+  it('completes where the platform cannot lock, printing the refusal once', async () => {
     const refusal = new Error('lockAsync is not available on this device');
     jest.spyOn(ScreenOrientation, 'lockAsync').mockRejectedValue(refusal);
     const log = captureLog();
     try {
+      await expect(lockPortrait()).resolves.toBeUndefined();
       await expect(lockPortrait()).resolves.toBeUndefined();
       expect(log.lines).toEqual([[refusal]]);
     } finally {

@@ -91,7 +91,8 @@ const webAudio: AudioPlatform = {
     latest = handle;
     return handle;
   },
-  prepareSession: () => Promise.resolve(),
+  // The browser has no audio session: the open starts in the tap's own turn.
+  prepareSession: () => undefined,
   start: (handle, onError) => {
     latest = handle;
     const media = mediaElementOf(handle);

@@ -56,8 +56,12 @@ export interface AudioPlatform {
   /** How often the play position is sampled, in ms. */
   readonly pollMs: number;
   createHandle(): AudioHandle;
-  /** Sets up the audio session; called before every open, cheap after the first time. */
-  prepareSession(): Promise<void>;
+  /**
+   * Sets up the audio session; called before every open, cheap after the first time.
+   * Nothing (not a promise) means there is no session to wait for, and the open goes on
+   * in the same turn.
+   */
+  prepareSession(): Promise<void> | void;
   /** Starts the loaded source; a failure to start is reported through `onError`. */
   start(handle: AudioHandle, onError: (error: unknown) => void): void;
   /** Drops the network stream of a paused handle, keeping its lock-screen entry. */
@@ -167,13 +171,21 @@ export class ExpoAudioPlayer implements PlatformPlayer {
     this.controls = options.showNotification ? options.controls : null;
     this.phase = 'starting';
     this.report('stop', false);
+    let preparing: Promise<void> | void = undefined;
     try {
-      await this.platform.prepareSession();
+      preparing = this.platform.prepareSession();
     } catch (error) {
       print(error);
     }
-    // A later command took over while the session was being set up.
-    if (epoch !== this.epoch) return;
+    if (preparing) {
+      try {
+        await preparing;
+      } catch (error) {
+        print(error);
+      }
+      // A later command took over while the session was being set up.
+      if (epoch !== this.epoch) return;
+    }
     return this.startLoad(true);
   }
 

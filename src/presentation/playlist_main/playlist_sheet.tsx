@@ -15,10 +15,35 @@ import { SHEET_HEIGHT_FRACTION } from './sheet_metrics';
 
 // The sheet's code is not needed for the first screen: it is loaded on its
 // own, shortly after start or at the first opening, whichever comes first.
-const PlaylistMain = React.lazy(() =>
-  loadPlaylistMain().then((module) => ({ default: module.PlaylistMain })),
-);
+const lazyPlaylistMain = () =>
+  React.lazy(() => loadPlaylistMain().then((module) => ({ default: module.PlaylistMain })));
 const PRELOAD_DELAY_MS = 2000;
+
+interface SheetLoadBoundaryProps {
+  onFailed: (error: unknown) => void;
+  children: React.ReactNode;
+}
+
+/**
+ * The sheet's code can fail to arrive (the network went away before it was
+ * fetched). Without a boundary that failure would take the whole app down;
+ * with it, only this opening shows nothing.
+ */
+class SheetLoadBoundary extends React.Component<SheetLoadBoundaryProps, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown): void {
+    this.props.onFailed(error);
+  }
+
+  render(): React.ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}
 
 // Gorhom's carousel-friendly offsets: a horizontal move of the sheet's
 // station carousel never starts a drag of the sheet.
@@ -49,6 +74,14 @@ export function PlaylistSheet() {
   const sheetHeight = height * SHEET_HEIGHT_FRACTION;
   const snapPoints = useMemo(() => [sheetHeight], [sheetHeight]);
   const [isOpen, setOpen] = useState(false);
+  // A lazy component keeps a failed load for good: a fresh one tries again.
+  const [sheet, setSheet] = useState(() => ({ Content: lazyPlaylistMain(), attempt: 0 }));
+
+  const onLoadFailed = useCallback((error: unknown) => {
+    print(error);
+    modal.current?.dismiss();
+    setSheet((failed) => ({ Content: lazyPlaylistMain(), attempt: failed.attempt + 1 }));
+  }, []);
 
   useEffect(() => {
     setSheetPresenter({
@@ -92,9 +125,11 @@ export function PlaylistSheet() {
       onDismiss={onDismiss}
     >
       <BottomSheetView testID="sheet.container" style={{ height: sheetHeight }}>
-        <Suspense fallback={null}>
-          <PlaylistMain />
-        </Suspense>
+        <SheetLoadBoundary key={sheet.attempt} onFailed={onLoadFailed}>
+          <Suspense fallback={null}>
+            <sheet.Content />
+          </Suspense>
+        </SheetLoadBoundary>
       </BottomSheetView>
     </BottomSheetModal>
   );

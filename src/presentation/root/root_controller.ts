@@ -294,8 +294,11 @@ export class RootController extends Controller {
         const url = this.currentChannel.value?.stream_url;
         // Nothing to play: the control stays off rather than claiming playback.
         if (!url) return;
+        // The stream is asked for in the same turn, before the screens redraw
+        // for the new state: the tap reaches the audio a frame sooner.
+        const opening = this.audioPlayer.play(url);
         this.isPlaying.value = true;
-        await this.audioPlayer.play(url);
+        await opening;
       } else {
         this.isPlaying.value = false;
         this.audioPlayer.pause();

@@ -47,25 +47,21 @@ export const Favorites = React.memo(function Favorites({
 }: FavoritesProps) {
   print(favoritesCount);
 
+  // Every cell is built again when the counter changes; the row itself is
+  // memoised on plain values, so only the row whose like changed redraws.
   const renderItem = useCallback<ListRenderItem<TrackEntry>>(
     ({ item, index }) => (
-      <Pressable
-        style={styles.item}
-        onPress={() => onRowTap(index)}
-        // The row itself does nothing for a screen reader; its like control does.
-        accessible={false}
-      >
-        <TrackWidget
-          testID={`sheet.list.row.${index}`}
-          coverUrl={item.track?.picture?.url_absolute ?? ''}
-          firstLine={item.artist ?? ''}
-          secondLine={item.name ?? ''}
-          time={isHistoryTab ? trackTimeText(item.time) : ''}
-          liked={item.liked === true}
-          showTime={isHistoryTab}
-          onLikeTap={() => onLikeTap(index)}
-        />
-      </Pressable>
+      <TrackRow
+        index={index}
+        coverUrl={item.track?.picture?.url_absolute ?? ''}
+        firstLine={item.artist ?? ''}
+        secondLine={item.name ?? ''}
+        time={isHistoryTab ? trackTimeText(item.time) : ''}
+        liked={item.liked === true}
+        showTime={isHistoryTab}
+        onRowTap={onRowTap}
+        onLikeTap={onLikeTap}
+      />
     ),
     [isHistoryTab, onRowTap, onLikeTap],
   );
@@ -83,6 +79,38 @@ export const Favorites = React.memo(function Favorites({
         contentContainerStyle={styles.content}
       />
     </View>
+  );
+});
+
+interface TrackRowProps {
+  index: number;
+  coverUrl: string;
+  firstLine: string;
+  secondLine: string;
+  time: string;
+  liked: boolean;
+  showTime: boolean;
+  onRowTap: (index: number) => void;
+  onLikeTap: (index: number) => void;
+}
+
+const TrackRow = React.memo(function TrackRow({
+  index,
+  onRowTap,
+  onLikeTap,
+  ...row
+}: TrackRowProps) {
+  const onPress = useCallback(() => onRowTap(index), [onRowTap, index]);
+  const onLike = useCallback(() => onLikeTap(index), [onLikeTap, index]);
+  return (
+    <Pressable
+      style={styles.item}
+      onPress={onPress}
+      // The row itself does nothing for a screen reader; its like control does.
+      accessible={false}
+    >
+      <TrackWidget testID={`sheet.list.row.${index}`} {...row} onLikeTap={onLike} />
+    </Pressable>
   );
 });
 

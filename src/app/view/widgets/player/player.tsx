@@ -47,21 +47,46 @@ export const Player = React.memo(function Player({
       >
         <Glyph code={IconCodes.play} color="transparent" />
       </View>
-      <FadeButton
-        testID="root.player.play"
-        onPress={play}
-        accessibilityLabel={isPlaying ? 'Пауза' : 'Воспроизвести'}
-      >
-        <Glyph code={isPlaying ? IconCodes.pause : IconCodes.play} color={AppColors.black} />
-      </FadeButton>
-      <FadeButton
-        testID="root.player.like"
-        onPress={like}
-        accessibilityLabel={isLiked ? 'Убрать из избранного' : 'Добавить в избранное'}
-      >
-        <Glyph code={isLiked ? IconCodes.liked : IconCodes.like} color={AppColors.black} />
-      </FadeButton>
+      <PlayControl isPlaying={isPlaying} onPress={play} />
+      <LikeControl isLiked={isLiked} onPress={like} />
     </View>
+  );
+});
+
+// Each control on its own, so that a like redraws the like control only.
+const PlayControl = React.memo(function PlayControl({
+  isPlaying,
+  onPress,
+}: {
+  isPlaying: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <FadeButton
+      testID="root.player.play"
+      onPress={onPress}
+      accessibilityLabel={isPlaying ? 'Пауза' : 'Воспроизвести'}
+    >
+      <Glyph code={isPlaying ? IconCodes.pause : IconCodes.play} color={AppColors.black} />
+    </FadeButton>
+  );
+});
+
+const LikeControl = React.memo(function LikeControl({
+  isLiked,
+  onPress,
+}: {
+  isLiked: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <FadeButton
+      testID="root.player.like"
+      onPress={onPress}
+      accessibilityLabel={isLiked ? 'Убрать из избранного' : 'Добавить в избранное'}
+    >
+      <Glyph code={isLiked ? IconCodes.liked : IconCodes.like} color={AppColors.black} />
+    </FadeButton>
   );
 });
 
