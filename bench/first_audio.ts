@@ -1,0 +1,94 @@
+/**
+ * First audio: from the tap on play to the audio position advancing, in a
+ * fresh context (cold cache) each run. A: the built app's play control.
+ * B: a bare page with one `<audio>` element on the same stand-in stream.
+ *
+ *   npx tsx bench/first_audio.ts
+ */
+import type { Page } from 'playwright-core';
+
+import { broken, compared, runStandalone, type BenchResult } from './lib/report';
+import { alternate, describeRuns, median } from './lib/stats';
+import { armProbe, openWebEnv, probeValue, type WebEnv } from './lib/web_env';
+
+export const FIRST_AUDIO_MAX_RATIO = 1.1;
+const NAME = 'first audio (tap -> position advancing)';
+
+/**
+ * The tap comes once the page is quiet: the app has drawn its first screen
+ * and fetched what it fetches on its own (the sheet's code follows 2 s after
+ * start), as a person would look at the screen before tapping.
+ */
+const APP_QUIET_AT_MS = 2600;
+const FLOOR_QUIET_AT_MS = 300;
+
+async function waitUntil(page: Page, pageTimeMs: number): Promise<void> {
+  const now = await page.evaluate(() => performance.now());
+  if (now < pageTimeMs) await page.waitForTimeout(pageTimeMs - now);
+}
+
+/** A finger rests this long on the control, as in a real tap. */
+const TAP_HOLD_MS = 60;
+
+/** Arms the probe, taps, and returns release-to-advancing in ms. */
+export async function tapToAudio(page: Page, testId: string, expect: string): Promise<number> {
+  await armProbe(page, expect);
+  await page.getByTestId(testId).click({ delay: TAP_HOLD_MS });
+  const advancedAt = await probeValue(page, 'advancedAt');
+  const upAt = await probeValue(page, 'upAt', 1000);
+  return advancedAt - upAt;
+}
+
+export async function appFirstAudio(env: WebEnv): Promise<number> {
+  const { context, page } = await env.newPage();
+  try {
+    await page.goto(env.appUrl);
+    await probeValue(page, 'shownAt');
+    await waitUntil(page, APP_QUIET_AT_MS);
+    return await tapToAudio(page, 'root.player.play', env.streamPrefixes[0] ?? '');
+  } finally {
+    await context.close();
+  }
+}
+
+export async function floorFirstAudio(env: WebEnv): Promise<number> {
+  const { context, page } = await env.newPage();
+  try {
+    await page.goto(env.floorAudioUrl);
+    await waitUntil(page, FLOOR_QUIET_AT_MS);
+    return await tapToAudio(page, 'floor.play', env.streamPrefixes[0] ?? '');
+  } finally {
+    await context.close();
+  }
+}
+
+export async function benchFirstAudio(env: WebEnv, runs = 15): Promise<BenchResult> {
+  try {
+    const times = await alternate(
+      () => appFirstAudio(env),
+      () => floorFirstAudio(env),
+      { runs, warmup: 1 },
+    );
+    return compared(
+      NAME,
+      median(times.a),
+      median(times.b),
+      'ms',
+      FIRST_AUDIO_MAX_RATIO,
+      `${describeRuns(times, 'ms')}; fresh context per run; tap = release (pointerup) after a 60 ms hold, advancing = currentTime > 0 on that stream, polled every 1 ms in the page`,
+    );
+  } catch (error) {
+    return broken(NAME, `A/B <= ${FIRST_AUDIO_MAX_RATIO.toFixed(2)}`, error);
+  }
+}
+
+if (require.main === module) {
+  runStandalone(async () => {
+    const env = await openWebEnv();
+    try {
+      return [await benchFirstAudio(env)];
+    } finally {
+      await env.close();
+    }
+  });
+}

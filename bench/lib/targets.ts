@@ -1,0 +1,2 @@
+/** The targets that a benchmark and its Jest half both need. */
+export const MAX_HEAP_GROWTH_MB = 2;

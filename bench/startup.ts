@@ -1,0 +1,56 @@
+/**
+ * Start-up: a cold load (fresh context, empty cache and storage) to the
+ * frame in which the first channel name is on screen, timed from the start
+ * of navigation. A: the built app. B: a plain page that fetches the same
+ * channel pages from the same stand-in and writes the names.
+ *
+ *   npx tsx bench/startup.ts
+ */
+import { broken, compared, runStandalone, type BenchResult } from './lib/report';
+import { alternate, describeRuns, median } from './lib/stats';
+import { openWebEnv, probeValue, type WebEnv } from './lib/web_env';
+
+export const STARTUP_MAX_RATIO = 2.0;
+const NAME = 'start-up (cold load -> first channel name)';
+
+/** Navigation start to the frame that first shows the name, in ms. */
+export async function coldLoad(env: WebEnv, url: string): Promise<number> {
+  const { context, page } = await env.newPage();
+  try {
+    await page.goto(url);
+    return await probeValue(page, 'shownAt');
+  } finally {
+    await context.close();
+  }
+}
+
+export async function benchStartup(env: WebEnv, runs = 10): Promise<BenchResult> {
+  try {
+    const times = await alternate(
+      () => coldLoad(env, env.appUrl),
+      () => coldLoad(env, env.floorStartupUrl),
+      { runs, warmup: 1 },
+    );
+    return compared(
+      NAME,
+      median(times.a),
+      median(times.b),
+      'ms',
+      STARTUP_MAX_RATIO,
+      `${describeRuns(times, 'ms')}; fresh context per run; time = performance.now() in the frame after the element "root.carousel.label.0" gets its text`,
+    );
+  } catch (error) {
+    return broken(NAME, `A/B <= ${STARTUP_MAX_RATIO.toFixed(2)}`, error);
+  }
+}
+
+if (require.main === module) {
+  runStandalone(async () => {
+    const env = await openWebEnv();
+    try {
+      return [await benchStartup(env)];
+    } finally {
+      await env.close();
+    }
+  });
+}
