@@ -9,8 +9,8 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { broken, limited, runStandalone, type BenchResult } from './lib/report';
-import { openWebEnv, probeValue, type WebEnv } from './lib/web_env';
+import { broken, limited, type BenchResult } from './lib/report';
+import { probeValue, runStandaloneInWebEnv, type WebEnv } from './lib/web_env';
 
 /** In units of 1000 bytes. */
 export const BUNDLE_MAX_KB = 300;
@@ -68,12 +68,5 @@ export async function benchBundle(env: WebEnv): Promise<BenchResult> {
 }
 
 if (require.main === module) {
-  runStandalone(async () => {
-    const env = await openWebEnv();
-    try {
-      return [await benchBundle(env)];
-    } finally {
-      await env.close();
-    }
-  });
+  runStandaloneInWebEnv(benchBundle);
 }

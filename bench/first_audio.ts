@@ -7,9 +7,9 @@
  */
 import type { Page } from 'playwright-core';
 
-import { broken, compared, runStandalone, type BenchResult } from './lib/report';
+import { broken, compared, type BenchResult } from './lib/report';
 import { alternate, describeRuns, median } from './lib/stats';
-import { armProbe, openWebEnv, probeValue, type WebEnv } from './lib/web_env';
+import { armProbe, probeValue, runStandaloneInWebEnv, type WebEnv } from './lib/web_env';
 
 export const FIRST_AUDIO_MAX_RATIO = 1.1;
 const NAME = 'first audio (tap -> position advancing)';
@@ -83,12 +83,5 @@ export async function benchFirstAudio(env: WebEnv, runs = 15): Promise<BenchResu
 }
 
 if (require.main === module) {
-  runStandalone(async () => {
-    const env = await openWebEnv();
-    try {
-      return [await benchFirstAudio(env)];
-    } finally {
-      await env.close();
-    }
-  });
+  runStandaloneInWebEnv(benchFirstAudio);
 }

@@ -27,7 +27,8 @@ import {
   storedFavorite,
   track,
   type Bench,
-} from '../src/presentation/root/root_test_fixture';
+} from '../src/presentation/root/root_fixture';
+import type { Census, SoakResult } from './lib/soak_result';
 import { MAX_HEAP_GROWTH_MB } from './lib/targets';
 
 const CHANNELS = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'];
@@ -47,16 +48,6 @@ const gc = collector();
 function heapAfterGc(): number {
   for (let i = 0; i < 4; i++) gc();
   return process.memoryUsage().heapUsed;
-}
-
-interface Census {
-  heapBytes: number;
-  /** Pending fake timers (intervals and timeouts). */
-  timers: number;
-  updateTimer: boolean;
-  playerStateTimer: boolean;
-  /** Listeners of every Observable of the controller, by name, and of the player's streams. */
-  subscriptions: Record<string, number>;
 }
 
 function census(bench: Bench): Census {
@@ -222,7 +213,7 @@ describe('memory soak', () => {
       const after = census(bench);
 
       const growthMb = (after.heapBytes - before.heapBytes) / 1e6;
-      const result = {
+      const result: SoakResult = {
         heapBeforeMb: before.heapBytes / 1e6,
         heapAfterMb: after.heapBytes / 1e6,
         growthMb,

@@ -6,26 +6,8 @@
  */
 import { runJestBench } from './lib/jest_bench';
 import { broken, limited, runStandalone, type BenchResult } from './lib/report';
+import type { Census, SoakResult } from './lib/soak_result';
 import { MAX_HEAP_GROWTH_MB } from './lib/targets';
-
-interface Census {
-  heapBytes: number;
-  timers: number;
-  updateTimer: boolean;
-  playerStateTimer: boolean;
-  subscriptions: Record<string, number>;
-}
-
-interface SoakResult {
-  heapBeforeMb: number;
-  heapAfterMb: number;
-  growthMb: number;
-  before: Census;
-  after: Census;
-  favoritesBefore: number;
-  favoritesAfter: number;
-  done: Record<string, number>;
-}
 
 const total = (counts: Record<string, number>) =>
   Object.values(counts).reduce((sum, n) => sum + n, 0);

@@ -27,7 +27,7 @@ import {
   storedFavorite,
   track,
   type Bench,
-} from '../src/presentation/root/root_test_fixture';
+} from '../src/presentation/root/root_fixture';
 import { PlatformRepository } from '../src/repository/platform_repository';
 import type { RenderCounter, RenderedComponent } from './lib/render_counter';
 

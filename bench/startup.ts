@@ -6,9 +6,9 @@
  *
  *   npx tsx bench/startup.ts
  */
-import { broken, compared, runStandalone, type BenchResult } from './lib/report';
+import { broken, compared, type BenchResult } from './lib/report';
 import { alternate, describeRuns, median } from './lib/stats';
-import { openWebEnv, probeValue, type WebEnv } from './lib/web_env';
+import { probeValue, runStandaloneInWebEnv, type WebEnv } from './lib/web_env';
 
 export const STARTUP_MAX_RATIO = 2.0;
 const NAME = 'start-up (cold load -> first channel name)';
@@ -45,12 +45,5 @@ export async function benchStartup(env: WebEnv, runs = 10): Promise<BenchResult>
 }
 
 if (require.main === module) {
-  runStandalone(async () => {
-    const env = await openWebEnv();
-    try {
-      return [await benchStartup(env)];
-    } finally {
-      await env.close();
-    }
-  });
+  runStandaloneInWebEnv(benchStartup);
 }

@@ -10,9 +10,9 @@
 import type { Page } from 'playwright-core';
 
 import { tapToAudio } from './first_audio';
-import { broken, compared, runStandalone, type BenchResult } from './lib/report';
+import { broken, compared, type BenchResult } from './lib/report';
 import { alternate, describeRuns, median } from './lib/stats';
-import { armProbe, openWebEnv, probeValue, type WebEnv } from './lib/web_env';
+import { armProbe, probeValue, runStandaloneInWebEnv, type WebEnv } from './lib/web_env';
 
 export const SWITCH_MAX_RATIO = 1.1;
 const NAME = 'switch while playing (swipe -> new audio)';
@@ -120,12 +120,5 @@ export async function benchSwitch(env: WebEnv, runs = 15): Promise<BenchResult> 
 }
 
 if (require.main === module) {
-  runStandalone(async () => {
-    const env = await openWebEnv();
-    try {
-      return [await benchSwitch(env)];
-    } finally {
-      await env.close();
-    }
-  });
+  runStandaloneInWebEnv(benchSwitch);
 }

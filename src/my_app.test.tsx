@@ -8,7 +8,7 @@ import { openPlaylistSheet, setSheetPresenter } from './app/navigation/sheet_nav
 import { captureLog } from './core/logger';
 import { MyApp, onVerticalDragEnd, verticalDrag } from './my_app';
 import {
-  channel,
+  screenChannel,
   registerRootController,
   type RootFixture,
 } from './presentation/root/root_fixture';
@@ -152,7 +152,7 @@ describe('MyApp', () => {
 
   async function start(options: { holdChannels?: boolean; network?: 'wifi' | 'none' } = {}) {
     fixture = registerRootController({
-      channels: [channel(0), channel(1)],
+      channels: [screenChannel(0), screenChannel(1)],
       holdChannels: options.holdChannels,
       network: options.network,
     });

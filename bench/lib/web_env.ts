@@ -15,6 +15,7 @@ import { buildWeb } from '../../scripts/build_web';
 import { generateLocalCredential } from '../../scripts/credential';
 import { startStandIn, type StandIn } from '../../server/standin';
 import { floorAudioPage, floorStartupPage, PROBE_SCRIPT } from './floor_pages';
+import { runStandalone, type BenchResult } from './report';
 
 /** The suffix the app appends to every stream address on the web (not iOS). */
 export const STREAM_SUFFIX = '?radiostatistica=androidofficial';
@@ -159,4 +160,16 @@ export async function armProbe(page: Page, streamPrefix: string): Promise<void> 
   await page.evaluate((prefix) => {
     (window as unknown as { __bench: { arm(prefix: string): void } }).__bench.arm(prefix);
   }, streamPrefix);
+}
+
+/** Runs one browser bench on its own, over a web environment opened for it and closed after. */
+export function runStandaloneInWebEnv(bench: (env: WebEnv) => Promise<BenchResult>): void {
+  runStandalone(async () => {
+    const env = await openWebEnv();
+    try {
+      return [await bench(env)];
+    } finally {
+      await env.close();
+    }
+  });
 }

@@ -5,20 +5,12 @@
  * test's `process` is a sandbox copy that never hears of them, and Jest
  * itself fails the running test on one.
  */
-import { setPlatformOSForTests } from '../platform/os/platform_os';
-import { CaseServer } from './case_server';
+import { caseServerHooks } from './case_server_hooks';
 import { casesOf, ENDPOINTS, goodAnswer } from './corpus';
 import type { BadInputCase, Endpoint } from './corpus';
 import { runCase } from './run_corpus';
 
-let server: CaseServer;
-
-beforeAll(async () => {
-  server = await new CaseServer().start();
-});
-afterAll(() => server.close());
-beforeEach(() => setPlatformOSForTests('android'));
-afterEach(() => setPlatformOSForTests(null));
+const server = caseServerHooks();
 
 const table = (endpoint: Endpoint, pick: (kase: BadInputCase) => boolean) =>
   casesOf(endpoint)
@@ -29,14 +21,14 @@ describe.each(ENDPOINTS)('%s answering', (endpoint) => {
   it.each(table(endpoint, (kase) => 'fails' in kase.expect))(
     '%s: fails with a message that says what is wrong and leaves the controller as it was',
     async (_name, kase) => {
-      expect((await runCase(server, kase)).problems).toEqual([]);
+      expect((await runCase(server(), kase)).problems).toEqual([]);
     },
   );
 
   it.each(table(endpoint, (kase) => 'accepts' in kase.expect))(
     '%s: is taken as the rules say',
     async (_name, kase) => {
-      expect((await runCase(server, kase)).problems).toEqual([]);
+      expect((await runCase(server(), kase)).problems).toEqual([]);
     },
   );
 });
@@ -53,7 +45,7 @@ describe('the case runner', () => {
         expect: { fails: /./ },
         timeLimitMs: 5_000,
       };
-      const { problems } = await runCase(server, kase);
+      const { problems } = await runCase(server(), kase);
       expect(problems).toEqual(
         expect.arrayContaining([
           '0 failures printed instead of one',

@@ -114,17 +114,14 @@ async function lane(entries: number, rounds: number): Promise<KillOutcome> {
   }
 }
 
-/** `kills` rounds over `lanes` directories in parallel, small and large lists alike. */
-export async function runKillRounds(kills: number, lanes: number): Promise<KillOutcome> {
-  const perLane = Math.ceil(kills / lanes);
-  const results = await Promise.all(
-    Array.from({ length: lanes }, (_, i) =>
-      lane(
-        i % 2 === 0 ? DEFAULT_ENTRIES : 1000,
-        Math.max(0, Math.min(perLane, kills - i * perLane)),
-      ),
-    ),
-  );
+export interface KillLane {
+  entries: number;
+  rounds: number;
+}
+
+/** Runs the lanes in parallel, each in its own directory, and adds their outcomes up. */
+export async function runKillLanes(lanes: KillLane[]): Promise<KillOutcome> {
+  const results = await Promise.all(lanes.map(({ entries, rounds }) => lane(entries, rounds)));
   return results.reduce(
     (total, r) => ({
       kills: total.kills + r.kills,
@@ -132,5 +129,16 @@ export async function runKillRounds(kills: number, lanes: number): Promise<KillO
       problems: [...total.problems, ...r.problems],
     }),
     { kills: 0, survived: 0, problems: [] },
+  );
+}
+
+/** `kills` rounds over `lanes` directories in parallel, small and large lists alike. */
+export async function runKillRounds(kills: number, lanes: number): Promise<KillOutcome> {
+  const perLane = Math.ceil(kills / lanes);
+  return runKillLanes(
+    Array.from({ length: lanes }, (_, i) => ({
+      entries: i % 2 === 0 ? DEFAULT_ENTRIES : 1000,
+      rounds: Math.max(0, Math.min(perLane, kills - i * perLane)),
+    })),
   );
 }

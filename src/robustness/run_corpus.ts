@@ -1,8 +1,6 @@
-import { captureLog, describe } from '../core/logger';
-import { canaryHitsInLog, totalHits } from './canary';
 import type { CaseServer } from './case_server';
 import type { BadInputCase, Endpoint } from './corpus';
-import { watchRejections } from './rejections';
+import { guarded, printedErrors } from './guarded';
 import { operationOf, snapshotOf, startRig, stateDifferences } from './rig';
 
 export interface CaseOutcome {
@@ -17,9 +15,6 @@ export interface CaseOutcome {
   canaryHits: number;
 }
 
-const printedErrors = (lines: readonly (readonly unknown[])[]): Error[] =>
-  lines.flatMap((parts) => parts.filter((part): part is Error => part instanceof Error));
-
 /**
  * Runs one case against the real controller: brings the app into a full
  * state over good answers, lets the case's endpoint answer badly, runs the
@@ -33,19 +28,17 @@ export async function runCase(server: CaseServer, kase: BadInputCase): Promise<C
   let message: string | null = null;
   let elapsedMs = 0;
   server.reset();
-  const rejections = watchRejections();
-  const log = captureLog();
-  try {
+  const canaryHits = await guarded(problems, async (lines) => {
     const rig = await startRig(server.apiBaseUrl);
     const before = snapshotOf(rig);
-    const earlierErrors = printedErrors(log.lines).length;
+    const earlierErrors = printedErrors(lines).length;
     server.serve(kase.endpoint, kase.answer());
     const started = performance.now();
     await operationOf(rig.controller, kase.endpoint)();
     elapsedMs = performance.now() - started;
     server.reset();
 
-    const caught = printedErrors(log.lines).slice(earlierErrors);
+    const caught = printedErrors(lines).slice(earlierErrors);
     message = caught[0]?.message ?? null;
     if ('fails' in kase.expect) {
       if (caught.length !== 1) problems.push(`${caught.length} failures printed instead of one`);
@@ -61,18 +54,7 @@ export async function runCase(server: CaseServer, kase: BadInputCase): Promise<C
     if (elapsedMs > kase.timeLimitMs) {
       problems.push(`took ${Math.round(elapsedMs)} ms, more than ${kase.timeLimitMs} ms`);
     }
-  } catch (error) {
-    problems.push(`crashed: ${describe(error)}`);
-  } finally {
-    await rejections.settle();
-    log.stop();
-    rejections.stop();
-  }
-  const canaryHits = totalHits(canaryHitsInLog(log.lines));
-  if (canaryHits > 0) problems.push(`the credential showed ${canaryHits} times in the log`);
-  if (rejections.seen.length > 0) {
-    problems.push(`unhandled rejections: ${rejections.seen.map(describe).join('; ')}`);
-  }
+  });
   return {
     endpoint: kase.endpoint,
     name: kase.name,

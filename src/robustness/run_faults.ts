@@ -5,11 +5,9 @@
  */
 import type { FaultSettings } from '../../server/faults';
 import type { StandIn } from '../../server/standin';
-import { captureLog, describe } from '../core/logger';
-import { canaryHitsInLog, totalHits } from './canary';
 import { ENDPOINTS } from './corpus';
 import type { Endpoint } from './corpus';
-import { watchRejections } from './rejections';
+import { guarded, printedErrors } from './guarded';
 import { operationOf, snapshotOf, startRig, stateDifferences } from './rig';
 import type { Rig } from './rig';
 
@@ -78,9 +76,6 @@ export interface FaultOutcome {
   canaryHits: number;
 }
 
-const printedErrors = (lines: readonly (readonly unknown[])[]): Error[] =>
-  lines.flatMap((parts) => parts.filter((part): part is Error => part instanceof Error));
-
 async function meetFault(
   rig: Rig,
   standIn: StandIn,
@@ -130,30 +125,21 @@ export async function runFault(
   endpoint: Endpoint,
 ): Promise<FaultOutcome> {
   const problems: string[] = [];
-  const rejections = watchRejections();
-  const log = captureLog();
   let message: string | null = null;
   let elapsedMs = 0;
-  try {
-    const rig = await startRig(standIn.apiBaseUrl);
-    ({ message, elapsedMs } = await meetFault(rig, standIn, fault, endpoint, log.lines, problems));
-    const earlier = printedErrors(log.lines).length;
-    await operationOf(rig.controller, endpoint)();
-    const after = printedErrors(log.lines).slice(earlier);
-    if (after.length > 0) problems.push(`not answered again after the fault: ${after[0]?.message}`);
-  } catch (error) {
-    problems.push(`crashed: ${describe(error)}`);
-  } finally {
-    standIn.clearFault();
-    await rejections.settle();
-    log.stop();
-    rejections.stop();
-  }
-  const canaryHits = totalHits(canaryHitsInLog(log.lines));
-  if (canaryHits > 0) problems.push(`the credential showed ${canaryHits} times in the log`);
-  if (rejections.seen.length > 0) {
-    problems.push(`unhandled rejections: ${rejections.seen.map(describe).join('; ')}`);
-  }
+  const canaryHits = await guarded(
+    problems,
+    async (lines) => {
+      const rig = await startRig(standIn.apiBaseUrl);
+      ({ message, elapsedMs } = await meetFault(rig, standIn, fault, endpoint, lines, problems));
+      const earlier = printedErrors(lines).length;
+      await operationOf(rig.controller, endpoint)();
+      const after = printedErrors(lines).slice(earlier);
+      if (after.length > 0)
+        problems.push(`not answered again after the fault: ${after[0]?.message}`);
+    },
+    { cleanUp: () => standIn.clearFault() },
+  );
   return {
     fault: fault.name,
     endpoint,

@@ -7,7 +7,7 @@ import { MemoryBackend } from '../platform/kv/memory_backend';
 import { canaryHitsInLog, totalHits } from './canary';
 import type { CaseServer } from './case_server';
 import type { FavouritesCase } from './favourites_corpus';
-import { watchRejections } from './rejections';
+import { guarded } from './guarded';
 import { startRig } from './rig';
 
 export interface FavouritesOutcome {
@@ -142,22 +142,16 @@ export async function runFavouritesCase(
   kase: FavouritesCase,
 ): Promise<FavouritesOutcome> {
   const problems: string[] = [];
-  const rejections = watchRejections();
-  const log = captureLog();
   let message: string | null = null;
   let canaryHits = 0;
-  try {
-    message = await checkStore(kase, problems);
-    canaryHits = await checkController(server, kase, message, problems);
-  } catch (error) {
-    problems.push(`crashed: ${describe(error)}`);
-  } finally {
-    await rejections.settle();
-    log.stop();
-    rejections.stop();
-  }
-  if (rejections.seen.length > 0) {
-    problems.push(`unhandled rejections: ${rejections.seen.map(describe).join('; ')}`);
-  }
+  // The controller check searches its own log for the credential.
+  await guarded(
+    problems,
+    async () => {
+      message = await checkStore(kase, problems);
+      canaryHits = await checkController(server, kase, message, problems);
+    },
+    { canary: false },
+  );
   return { name: kase.name, handled: problems.length === 0, problems, message, canaryHits };
 }

@@ -5,22 +5,15 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { setSheetPresenter } from '../../app/navigation/sheet_navigator';
 import { IconCodes } from '../../app/view/fonts';
 import { captureLog } from '../../core/logger';
-import { channel, registerRootController, type RootFixture } from '../root/root_fixture';
+import { buildsDuring, countedModule } from '../counted_render';
+import { screenChannel, registerRootController, type RootFixture } from '../root/root_fixture';
 import { PlaylistMain } from './playlist_main';
 
 // Each region's element, wrapped to count how often its region builds it.
 const mockRenders = { header: 0, stations: 0, tabs: 0, list: 0 };
 
 function mockCounted(path: string, name: string, key: keyof typeof mockRenders) {
-  const actual = jest.requireActual(path);
-  const mockReact = jest.requireActual('react');
-  return {
-    ...actual,
-    [name]: (props: object) => {
-      mockRenders[key] += 1;
-      return mockReact.createElement(actual[name], props);
-    },
-  };
+  return countedModule(jest.requireActual(path), name, () => (mockRenders[key] += 1));
 }
 
 jest.mock('../../app/view/widgets/play_list_bottom/header_playlist', () =>
@@ -73,7 +66,7 @@ describe('PlaylistMain', () => {
 
   async function show(options: { holdChannels?: boolean } = {}) {
     fixture = registerRootController({
-      channels: [channel(0), channel(1), channel(2)],
+      channels: [screenChannel(0), screenChannel(1), screenChannel(2)],
       holdChannels: options.holdChannels,
     });
     render(<PlaylistMain />);
@@ -93,7 +86,7 @@ describe('PlaylistMain', () => {
   });
 
   it('reloads the history and the favourites on every build of the sheet', async () => {
-    fixture = registerRootController({ channels: [channel(0)] });
+    fixture = registerRootController({ channels: [screenChannel(0)] });
     await act(async () => {});
     const ready = jest.spyOn(fixture.controller, 'onReadyPlaylist');
     const historyBefore = fixture.channels.historyRequests.length;
@@ -130,7 +123,7 @@ describe('PlaylistMain', () => {
       ['station', () => (controller.stationIndex.value = 1), { stations: 1 }],
       [
         'channel list',
-        () => (controller.channels.value = [channel(0), channel(1)]),
+        () => (controller.channels.value = [screenChannel(0), screenChannel(1)]),
         { stations: 1 },
       ],
       ['favourites tab', () => (controller.isHistoryTab.value = false), { tabs: 1, list: 1 }],
@@ -139,14 +132,7 @@ describe('PlaylistMain', () => {
       ['favourites reload on screen', () => (controller.favorites.value = []), { list: 1 }],
     ];
     for (const [, change, expected] of steps) {
-      const before = { ...mockRenders };
-      act(change);
-      const delta = Object.fromEntries(
-        Object.entries(mockRenders)
-          .map(([key, count]) => [key, count - before[key as keyof typeof mockRenders]])
-          .filter(([, n]) => n !== 0),
-      );
-      expect(delta).toEqual(expected);
+      expect(buildsDuring(mockRenders, () => act(change))).toEqual(expected);
     }
   });
 
@@ -158,7 +144,7 @@ describe('PlaylistMain', () => {
     expect(screen.getByTestId('sheet.tabs.history')).toBeTruthy();
     expect(screen.queryByTestId('sheet.stations')).toBeNull();
     await act(async () => {
-      fixture.channels.pending?.resolve([channel(0), channel(1)]);
+      fixture.channels.pending?.resolve([screenChannel(0), screenChannel(1)]);
     });
     expect(screen.getByTestId('sheet.stations.card.1')).toBeTruthy();
   });

@@ -1,22 +1,7 @@
-import { captureLog } from '@/core/logger';
-import { setPlatformOSForTests } from '@/platform/os/platform_os';
+import { benchHooks, channel, printedText, readyBench, settle, track } from './root_fixture';
+import type { Bench } from './root_fixture';
 
-import { channel, printedText, readyBench, settle, track } from './root_test_fixture';
-import type { Bench } from './root_test_fixture';
-
-let log: ReturnType<typeof captureLog>;
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  setPlatformOSForTests('android');
-  log = captureLog();
-});
-
-afterEach(() => {
-  log.stop();
-  setPlatformOSForTests(null);
-  jest.useRealTimers();
-});
+const log = benchHooks();
 
 const NOW_PLAYING = { a: track('ta'), b: track('tb'), c: track('tc') };
 

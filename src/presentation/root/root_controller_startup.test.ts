@@ -1,9 +1,9 @@
-import { captureLog } from '@/core/logger';
 import { registry } from '@/core/registry';
 import { setPlatformOSForTests } from '@/platform/os/platform_os';
 
 import { RootController } from './root_controller';
 import {
+  benchHooks,
   channel,
   makeBench,
   printedText,
@@ -13,21 +13,9 @@ import {
   storedFavorite,
   storeFiles,
   track,
-} from './root_test_fixture';
+} from './root_fixture';
 
-let log: ReturnType<typeof captureLog>;
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  setPlatformOSForTests('android');
-  log = captureLog();
-});
-
-afterEach(() => {
-  log.stop();
-  setPlatformOSForTests(null);
-  jest.useRealTimers();
-});
+const log = benchHooks();
 
 describe('registration', () => {
   it('starts the channel list and a reachability query, with empty lists at once', async () => {

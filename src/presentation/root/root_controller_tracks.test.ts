@@ -1,31 +1,18 @@
-import { captureLog } from '@/core/logger';
 import { Tracks } from '@/data/models/models/tracks_model';
-import { setPlatformOSForTests } from '@/platform/os/platform_os';
 
 import { localIsoTimestamp } from './root_controller';
 import {
+  benchHooks,
   printedText,
   readyBench,
   settle,
   storedFavorite,
   storeFiles,
   track,
-} from './root_test_fixture';
-import type { Bench } from './root_test_fixture';
+} from './root_fixture';
+import type { Bench } from './root_fixture';
 
-let log: ReturnType<typeof captureLog>;
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  setPlatformOSForTests('android');
-  log = captureLog();
-});
-
-afterEach(() => {
-  log.stop();
-  setPlatformOSForTests(null);
-  jest.useRealTimers();
-});
+const log = benchHooks();
 
 function state(bench: Bench) {
   const c = bench.controller;

@@ -3,8 +3,9 @@ import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { captureLog } from '../../core/logger';
+import { buildsDuring, countedModule } from '../counted_render';
 import type { PlatformRepository } from '../../repository/platform_repository';
-import { channel, registerRootController, type RootFixture } from './root_fixture';
+import { screenChannel, registerRootController, type RootFixture } from './root_fixture';
 import type { RootController } from './root_controller';
 import { doStartVadez, RootView } from './root_view';
 
@@ -12,15 +13,7 @@ import { doStartVadez, RootView } from './root_view';
 const mockRenders = { header: 0, song: 0, player: 0 };
 
 function mockCounted(path: string, name: string, key: keyof typeof mockRenders) {
-  const actual = jest.requireActual(path);
-  const mockReact = jest.requireActual('react');
-  return {
-    ...actual,
-    [name]: (props: object) => {
-      mockRenders[key] += 1;
-      return mockReact.createElement(actual[name], props);
-    },
-  };
+  return countedModule(jest.requireActual(path), name, () => (mockRenders[key] += 1));
 }
 
 jest.mock('../../app/view/widgets/header/header', () =>
@@ -76,8 +69,11 @@ describe('RootView', () => {
     repository = new FakePlatformRepository(journal);
     fixture = registerRootController({
       channels: [
-        channel(0, { picture: 'https://img.test/ch0.jpg', background: 'https://img.test/bg0.jpg' }),
-        channel(1, { picture: null, background: null }),
+        screenChannel(0, {
+          picture: 'https://img.test/ch0.jpg',
+          background: 'https://img.test/bg0.jpg',
+        }),
+        screenChannel(1, { picture: null, background: null }),
       ],
     });
   });
@@ -205,14 +201,7 @@ describe('RootView', () => {
       ],
     ];
     for (const [, change, expected] of steps) {
-      const before = { ...mockRenders };
-      act(change);
-      const delta = Object.fromEntries(
-        Object.entries(mockRenders)
-          .map(([key, count]) => [key, count - before[key as keyof typeof mockRenders]])
-          .filter(([, n]) => n !== 0),
-      );
-      expect(delta).toEqual(expected);
+      expect(buildsDuring(mockRenders, () => act(change))).toEqual(expected);
     }
   });
 });

@@ -1,8 +1,8 @@
 import { isJsonObject } from '../../../core/json';
 import type { JsonObject } from '../../../core/json';
-import { array, DecodeError, object, text } from './decode';
+import { array, DecodeError, object } from './decode';
 import type { RecordInit } from './decode';
-import { Track } from './tracks_model';
+import { readSongEntry, Track, writeSongEntry } from './tracks_model';
 
 /** One entry of a channel's now-playing playlist. */
 export class Playlist {
@@ -19,18 +19,11 @@ export class Playlist {
   }
 
   static fromJson(json: JsonObject): Playlist {
-    return new Playlist({
-      artist: text(json, 'Playlist', 'artist'),
-      name: text(json, 'Playlist', 'name'),
-      time: text(json, 'Playlist', 'time'),
-      track: object(json, 'Playlist', 'track', Track.fromJson),
-    });
+    return new Playlist(readSongEntry(json, 'Playlist'));
   }
 
   toJson(): JsonObject {
-    const out: JsonObject = { artist: this.artist, name: this.name, time: this.time };
-    if (this.track !== null) out.track = this.track.toJson();
-    return out;
+    return writeSongEntry(this);
   }
 
   toJSON(): JsonObject {

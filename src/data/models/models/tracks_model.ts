@@ -139,6 +139,31 @@ export class Track {
   }
 }
 
+/** The fields a played-song entry carries, in their JSON order. */
+export interface SongEntryFields {
+  artist: string | null;
+  name: string | null;
+  time: string | null;
+  track: Track | null;
+}
+
+/** Reads a played-song entry's fields; `record` names the record in decode errors. */
+export function readSongEntry(json: JsonObject, record: string): SongEntryFields {
+  return {
+    artist: text(json, record, 'artist'),
+    name: text(json, record, 'name'),
+    time: text(json, record, 'time'),
+    track: object(json, record, 'track', Track.fromJson),
+  };
+}
+
+/** Writes a played-song entry's fields; a missing song leaves "track" out. */
+export function writeSongEntry(entry: SongEntryFields): JsonObject {
+  const out: JsonObject = { artist: entry.artist, name: entry.name, time: entry.time };
+  if (entry.track !== null) out.track = entry.track.toJson();
+  return out;
+}
+
 export interface TracksInit {
   artist?: string | null;
   name?: string | null;
@@ -170,19 +195,11 @@ export class Tracks {
   }
 
   static fromJson(json: JsonObject): Tracks {
-    return new Tracks({
-      artist: text(json, 'Tracks', 'artist'),
-      name: text(json, 'Tracks', 'name'),
-      time: text(json, 'Tracks', 'time'),
-      track: object(json, 'Tracks', 'track', Track.fromJson),
-      liked: false,
-    });
+    return new Tracks({ ...readSongEntry(json, 'Tracks'), liked: false });
   }
 
   toJson(): JsonObject {
-    const out: JsonObject = { artist: this.artist, name: this.name, time: this.time };
-    if (this.track !== null) out.track = this.track.toJson();
-    return out;
+    return writeSongEntry(this);
   }
 
   toJSON(): JsonObject {

@@ -4,7 +4,7 @@ import { Dimensions, ScrollView, StyleSheet } from 'react-native';
 
 import { captureLog } from '../../../../core/logger';
 import {
-  channel,
+  screenChannel,
   registerRootController,
   type RootFixture,
 } from '../../../../presentation/root/root_fixture';
@@ -65,7 +65,9 @@ describe('RadioListWidget', () => {
   let log: ReturnType<typeof captureLog>;
 
   async function setUp(options: { stationIndex?: number; pager?: PageController | null } = {}) {
-    fixture = registerRootController({ channels: NAMES.map((name, i) => channel(i, { name })) });
+    fixture = registerRootController({
+      channels: NAMES.map((name, i) => screenChannel(i, { name })),
+    });
     await act(async () => {});
     const { controller } = fixture;
     controller.stationIndex.value = options.stationIndex ?? 0;
@@ -259,7 +261,9 @@ describe('RadioListWidget', () => {
   });
 
   it('gives a channel without a name an empty label', async () => {
-    fixture = registerRootController({ channels: [channel(0), channel(1, { name: null })] });
+    fixture = registerRootController({
+      channels: [screenChannel(0), screenChannel(1, { name: null })],
+    });
     await act(async () => {});
     render(
       <RadioListWidget
