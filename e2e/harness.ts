@@ -4,11 +4,25 @@ import { startStandIn, type StandIn, type StandInOptions } from '../server/stand
 import { launchChromium } from './browser';
 import { canaryCredential, findCanary } from './canary';
 
+/** A request some page of the session made, as the browser sent it. */
+export interface SentRequest {
+  url: string;
+  method: string;
+  resourceType: string;
+  /** Every header, including those the browser adds itself. */
+  headers: Promise<Record<string, string>>;
+  postData: string | null;
+}
+
 export interface AppSession {
   standIn: StandIn;
   browser: Browser;
   /** Every console line, page error and failed request text the pages produced. */
   output: string[];
+  /** Messages of the uncaught errors of every page and frame, in order. */
+  pageErrors: string[];
+  /** Every request of every page, frames included. */
+  requests: SentRequest[];
   newPage(options?: {
     width?: number;
     height?: number;
@@ -34,11 +48,15 @@ export async function openAppSession(options: Partial<StandInOptions> = {}): Pro
   await standIn.prepareAudio();
   const browser = await launchChromium();
   const output: string[] = [];
+  const pageErrors: string[] = [];
+  const requests: SentRequest[] = [];
   const contexts: BrowserContext[] = [];
   return {
     standIn,
     browser,
     output,
+    pageErrors,
+    requests,
     async newPage({ width = 390, height = 844 } = {}) {
       const context = await browser.newContext({
         viewport: { width, height },
@@ -46,11 +64,22 @@ export async function openAppSession(options: Partial<StandInOptions> = {}): Pro
         isMobile: true,
       });
       contexts.push(context);
+      context.on('request', (request) => {
+        const headers = request.allHeaders().catch(() => request.headers());
+        requests.push({
+          url: request.url(),
+          method: request.method(),
+          resourceType: request.resourceType(),
+          headers,
+          postData: request.postData(),
+        });
+      });
       const page = await context.newPage();
       page.on('console', (message) => output.push(`${message.type()}: ${message.text()}`));
-      page.on('pageerror', (error) =>
-        output.push(`pageerror: ${error.message}\n${error.stack ?? ''}`),
-      );
+      page.on('pageerror', (error) => {
+        pageErrors.push(error.message);
+        output.push(`pageerror: ${error.message}\n${error.stack ?? ''}`);
+      });
       return { context, page };
     },
     async close() {

@@ -1,4 +1,5 @@
-import { expectNoCanary, openAppSession, type AppSession } from './harness';
+import { expectCleanSession } from './checks';
+import { openAppSession, type AppSession } from './harness';
 
 let session: AppSession;
 
@@ -19,5 +20,5 @@ it('loads the channel list and shows the channel names', async () => {
     first.name.toUpperCase(),
   );
   expect(await page.title()).toBe('Zenith');
-  expectNoCanary(session.output);
+  await expectCleanSession(session, []);
 });

@@ -29,9 +29,16 @@ jest.mock('./platform/orientation/orientation', () => ({
 jest.mock('./presentation/playlist_main/load_playlist_main', () => ({
   loadPlaylistMain: async () => jest.requireActual('./presentation/playlist_main/playlist_main'),
 }));
+// The sheet host's chunk arrives, unless a test makes its next fetch fail.
+const mockSheetHostLoad = { failNext: 0 };
 jest.mock('./presentation/playlist_main/load_playlist_sheet_host', () => ({
-  loadPlaylistSheetHost: async () =>
-    jest.requireActual('./presentation/playlist_main/playlist_sheet_host'),
+  loadPlaylistSheetHost: async () => {
+    if (mockSheetHostLoad.failNext > 0) {
+      mockSheetHostLoad.failNext -= 1;
+      throw new Error('chunk fetch failed');
+    }
+    return jest.requireActual('./presentation/playlist_main/playlist_sheet_host');
+  },
 }));
 
 // A modal sheet that, like the real one, mounts its content only while
@@ -219,6 +226,20 @@ describe('MyApp', () => {
     act(() => openPlaylistSheet());
     expect(await screen.findByTestId('sheet')).toBeTruthy();
     expect(ready).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps the app when the sheet code cannot be fetched, and fetches it again at the next opening', async () => {
+    mockSheetHostLoad.failNext = 1;
+    await start();
+    // The preload failed: the player is still on screen and the failure printed.
+    expect(screen.getByTestId('root.header')).toBeTruthy();
+    expect(
+      log.lines.some((parts) => parts.some((part) => String(part).includes('chunk fetch failed'))),
+    ).toBe(true);
+    swipe(-200);
+    await settle();
+    expect(await screen.findByTestId('sheet')).toBeTruthy();
+    expect(mockSheet.presents).toBe(1);
   });
 
   it('asks for portrait orientation on every build', async () => {

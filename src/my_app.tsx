@@ -1,10 +1,11 @@
-import React, { Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import React, { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { PanResponder, StyleSheet, View, type PanResponderCallbacks } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { AppTheme } from './app_theme';
 import { openPlaylistSheet, setSheetPresenterRequester } from './app/navigation/sheet_navigator';
 import { useAppFonts } from './app/view/fonts';
+import { LoadBoundary } from './app/view/widgets/common/load_boundary';
 import { print } from './core/logger';
 import { lockPortrait } from './platform/orientation/orientation';
 import { setDocumentTitle } from './platform/document/title';
@@ -34,9 +35,10 @@ export function onVerticalDragEnd(velocityY: number): void {
 // of their own, loaded shortly after the first screen, or at once when the
 // sheet is asked for earlier (the navigation then opens it as it arrives).
 const SHEET_HOST_DELAY_MS = 2000;
-const SheetHost = React.lazy(() =>
-  loadPlaylistSheetHost().then((module) => ({ default: module.PlaylistSheetHost })),
-);
+const lazySheetHost = () =>
+  React.lazy(() =>
+    loadPlaylistSheetHost().then((module) => ({ default: module.PlaylistSheetHost })),
+  );
 
 /**
  * The vertical-drag detector over the whole app: it takes a touch that moves
@@ -58,6 +60,14 @@ export const verticalDrag: PanResponderCallbacks = {
  */
 export function MyApp() {
   const [sheetWanted, setSheetWanted] = useState(false);
+  const [sheetHost, setSheetHost] = useState(() => ({ Host: lazySheetHost(), attempt: 0 }));
+  // The sheet's code could not be fetched: the app stays, and the next
+  // opening (or the next start) fetches it again.
+  const onSheetHostFailed = useCallback((error: unknown) => {
+    print(error);
+    setSheetWanted(false);
+    setSheetHost((failed) => ({ Host: lazySheetHost(), attempt: failed.attempt + 1 }));
+  }, []);
   useEffect(() => {
     const want = () => setSheetWanted(true);
     setSheetPresenterRequester(want);
@@ -91,9 +101,11 @@ export function MyApp() {
         ) : null}
       </View>
       {sheetWanted ? (
-        <Suspense fallback={null}>
-          <SheetHost />
-        </Suspense>
+        <LoadBoundary key={sheetHost.attempt} onFailed={onSheetHostFailed}>
+          <Suspense fallback={null}>
+            <sheetHost.Host />
+          </Suspense>
+        </LoadBoundary>
       ) : null}
     </SafeAreaProvider>
   );

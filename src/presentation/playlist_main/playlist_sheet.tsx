@@ -8,6 +8,7 @@ import {
 } from '@gorhom/bottom-sheet';
 
 import { setSheetPresenter } from '../../app/navigation/sheet_navigator';
+import { LoadBoundary } from '../../app/view/widgets/common/load_boundary';
 import { print } from '../../core/logger';
 import { onHardwareBack } from '../../platform/back/hardware_back';
 import { loadPlaylistMain } from './load_playlist_main';
@@ -18,32 +19,6 @@ import { SHEET_HEIGHT_FRACTION } from './sheet_metrics';
 const lazyPlaylistMain = () =>
   React.lazy(() => loadPlaylistMain().then((module) => ({ default: module.PlaylistMain })));
 const PRELOAD_DELAY_MS = 2000;
-
-interface SheetLoadBoundaryProps {
-  onFailed: (error: unknown) => void;
-  children: React.ReactNode;
-}
-
-/**
- * The sheet's code can fail to arrive (the network went away before it was
- * fetched). Without a boundary that failure would take the whole app down;
- * with it, only this opening shows nothing.
- */
-class SheetLoadBoundary extends React.Component<SheetLoadBoundaryProps, { failed: boolean }> {
-  state = { failed: false };
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  componentDidCatch(error: unknown): void {
-    this.props.onFailed(error);
-  }
-
-  render(): React.ReactNode {
-    return this.state.failed ? null : this.props.children;
-  }
-}
 
 // Gorhom's carousel-friendly offsets: a horizontal move of the sheet's
 // station carousel never starts a drag of the sheet.
@@ -125,11 +100,11 @@ export function PlaylistSheet() {
       onDismiss={onDismiss}
     >
       <BottomSheetView testID="sheet.container" style={{ height: sheetHeight }}>
-        <SheetLoadBoundary key={sheet.attempt} onFailed={onLoadFailed}>
+        <LoadBoundary key={sheet.attempt} onFailed={onLoadFailed}>
           <Suspense fallback={null}>
             <sheet.Content />
           </Suspense>
-        </SheetLoadBoundary>
+        </LoadBoundary>
       </BottomSheetView>
     </BottomSheetModal>
   );

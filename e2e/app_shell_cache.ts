@@ -1,0 +1,55 @@
+/**
+ * Serving the built app to a browser context from disk, as a cached copy of
+ * the page would be: it lets a test open the app while the browser is
+ * offline or the stand-in is down. The broadcaster's own paths (API,
+ * streams, pictures) are not served; they fail as the network would.
+ */
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import type { BrowserContext, Route } from 'playwright-core';
+
+import { webDir } from './harness';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'application/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.css': 'text/css',
+  '.ttf': 'font/ttf',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+};
+
+const BROADCASTER_PATHS = ['/api', '/stream/', '/media/', '/playlists/'];
+
+export interface CachedShell {
+  /** Stops serving from disk: requests go to the network again. */
+  remove(): Promise<void>;
+}
+
+export async function serveAppFromDisk(
+  context: BrowserContext,
+  origin: string,
+): Promise<CachedShell> {
+  const root = path.resolve(webDir());
+  const pattern = `${origin}/**`;
+  const handler = async (route: Route) => {
+    const { pathname } = new URL(route.request().url());
+    if (BROADCASTER_PATHS.some((prefix) => pathname.startsWith(prefix))) {
+      return route.abort('internetdisconnected');
+    }
+    const relative = pathname === '/' ? 'index.html' : decodeURIComponent(pathname.slice(1));
+    const file = path.resolve(root, relative);
+    if (!file.startsWith(root + path.sep)) return route.abort('accessdenied');
+    try {
+      const body = await readFile(file);
+      const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
+      return await route.fulfill({ status: 200, body, contentType: type });
+    } catch {
+      return route.fulfill({ status: 404, body: 'Not found' });
+    }
+  };
+  await context.route(pattern, handler);
+  return { remove: () => context.unroute(pattern, handler) };
+}
