@@ -18,7 +18,7 @@ import {
   waitForAudioFlowing,
 } from './driver';
 import { answered, expectUsableWithFavourite, likeSongOnAir } from './fault_tools';
-import { openAppSession, type AppSession } from './harness';
+import { openAppPage, openAppSession, type AppSession } from './harness';
 
 jest.setTimeout(90_000);
 
@@ -33,9 +33,7 @@ const title = () => page.getByTestId('root.song.title').textContent();
 
 beforeAll(async () => {
   session = await openAppSession({ songSeconds: 3600 });
-  ({ page } = await session.newPage());
-  await page.goto(`${session.standIn.origin}/`);
-  await page.getByTestId('root.carousel.label.0').waitFor();
+  ({ page } = await openAppPage(session));
   await swipeCarousel(page, page.getByTestId('root.carousel'));
   selected = 1;
   await eventually(async () =>

@@ -12,7 +12,7 @@ import {
   swipeCarousel,
   type RowView,
 } from './driver';
-import { openAppSession, type AppSession } from './harness';
+import { openAppPage, openAppSession, type AppSession } from './harness';
 import type { SongInfo } from '../server/standin';
 
 jest.setTimeout(60_000);
@@ -25,9 +25,7 @@ let earlier: SongInfo;
 
 beforeAll(async () => {
   session = await openAppSession({ songSeconds: 3600 });
-  ({ page } = await session.newPage());
-  await page.goto(`${session.standIn.origin}/`);
-  await page.getByTestId('root.carousel.label.0').waitFor();
+  ({ page } = await openAppPage(session));
   const id = session.standIn.channels[1]!.id;
   onAir = session.standIn.currentSong(id);
   earlier = session.standIn.history(id)[1]!;

@@ -99,3 +99,14 @@ export function expectNoCanary(output: readonly string[]): void {
   if (leaked)
     throw new Error(`the credential leaked into the page output: ${leaked.slice(0, 200)}`);
 }
+
+/** A new page of the session on the app, once its first channel name is on screen. */
+export async function openAppPage(
+  session: AppSession,
+  path = '/',
+): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await session.newPage();
+  await opened.page.goto(`${session.standIn.origin}${path}`);
+  await opened.page.getByTestId('root.carousel.label.0').waitFor();
+  return opened;
+}

@@ -19,7 +19,7 @@ import {
   touchDrag,
   waitForAudioFlowing,
 } from './driver';
-import { openAppSession, type AppSession } from './harness';
+import { openAppPage, openAppSession, type AppSession } from './harness';
 
 jest.setTimeout(60_000);
 
@@ -28,9 +28,7 @@ let page: Page;
 
 beforeAll(async () => {
   session = await openAppSession({ songSeconds: 3600 });
-  ({ page } = await session.newPage());
-  await page.goto(`${session.standIn.origin}/`);
-  await page.getByTestId('root.carousel.label.0').waitFor();
+  ({ page } = await openAppPage(session));
 }, 60_000);
 
 afterAll(async () => {

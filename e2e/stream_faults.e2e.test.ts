@@ -16,7 +16,7 @@ import {
   waitForAudioFlowing,
 } from './driver';
 import { answered, expectUsableWithFavourite, likeSongOnAir } from './fault_tools';
-import { openAppSession, type AppSession } from './harness';
+import { openAppPage, openAppSession, type AppSession } from './harness';
 
 jest.setTimeout(90_000);
 
@@ -28,9 +28,7 @@ const playControl = () => page.getByTestId('root.player.play');
 
 beforeAll(async () => {
   session = await openAppSession({ songSeconds: 3600 });
-  ({ page } = await session.newPage());
-  await page.goto(`${session.standIn.origin}/`);
-  await page.getByTestId('root.carousel.label.0').waitFor();
+  ({ page } = await openAppPage(session));
   // Fetch the sheet's code while the server is there.
   await openSheetFromPanel(page);
   await closeSheet(page);
