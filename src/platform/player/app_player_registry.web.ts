@@ -24,6 +24,9 @@ function mediaElementOf(handle: AudioHandle): HTMLMediaElement | null {
 
 let latest: AudioHandle | null = null;
 
+/** The longest a warm-up waits for the page to be idle. */
+const IDLE_WAIT_MS = 2000;
+
 export interface AudioTestView {
   readonly currentTime: number;
   readonly paused: boolean;
@@ -102,6 +105,15 @@ const webAudio: AudioPlatform = {
   // A new element without a source: the old one's connection is closed.
   releaseSource: (handle) => handle.replace(null),
   sync: (_handle, view) => syncMediaSession(view),
+  // Loading expo-audio's web player and making its element is left to a quiet
+  // moment after start-up instead of the first tap on play.
+  whenIdle: (task) => {
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(() => task(), { timeout: IDLE_WAIT_MS });
+    } else {
+      setTimeout(task, IDLE_WAIT_MS);
+    }
+  },
 };
 
 exposeForBrowserTests();

@@ -215,6 +215,54 @@ describe('ExpoAudioPlayer opening a live stream', () => {
   });
 });
 
+describe('ExpoAudioPlayer warm-up', () => {
+  function idlePlatform() {
+    const made: FakeAudioHandle[] = [];
+    const idle: (() => void)[] = [];
+    const platform: AudioPlatform = {
+      pollMs: POLL_MS,
+      createHandle: () => {
+        const handle = new FakeAudioHandle();
+        made.push(handle);
+        return handle;
+      },
+      prepareSession: () => undefined,
+      start: (h) => h.play(),
+      releaseSource: (h) => h.replace(null),
+      whenIdle: (task) => idle.push(task),
+    };
+    return { made, idle, platform };
+  }
+
+  it('makes the platform player when idle, and the open then uses it and makes no other', async () => {
+    const { made, idle, platform } = idlePlatform();
+    const player = new ExpoAudioPlayer('p1', platform);
+    expect(made).toHaveLength(0);
+    idle.forEach((task) => task());
+    expect(made).toHaveLength(1);
+    expect(made[0]?.loads).toEqual([]);
+
+    const opened = player.openLiveStream(URL_A, OPTIONS);
+    expect(made).toHaveLength(1);
+    expect(made[0]?.loads).toEqual([URL_A]);
+    made[0]!.currentTime = 0.5;
+    await jest.advanceTimersByTimeAsync(POLL_MS);
+    await opened;
+    expect(player.playerState.value).toBe('play');
+  });
+
+  it('an idle moment after an open or a dispose makes nothing', async () => {
+    const { made, idle, platform } = idlePlatform();
+    const opened = new ExpoAudioPlayer('p1', platform);
+    void opened.openLiveStream(URL_A, OPTIONS).catch(() => {});
+    const disposed = new ExpoAudioPlayer('p2', platform);
+    await disposed.dispose();
+    idle.forEach((task) => task());
+    expect(made).toHaveLength(1);
+    await opened.stop();
+  });
+});
+
 describe('ExpoAudioPlayer pause, play, stop', () => {
   it('pause stops the stream but keeps the lock screen; play reopens the URL afresh', async () => {
     const t = setup();

@@ -68,6 +68,8 @@ export interface AudioPlatform {
   releaseSource(handle: AudioHandle): void;
   /** Called after every change of what the player reports or shows. */
   sync?(handle: AudioHandle, view: PlayerView): void;
+  /** Runs `task` once, when the app has nothing else to do. */
+  whenIdle?(task: () => void): void;
 }
 
 export interface LiveTimings {
@@ -161,7 +163,9 @@ export class ExpoAudioPlayer implements PlatformPlayer {
     private readonly platform: AudioPlatform,
     private readonly onDisposed: (player: ExpoAudioPlayer) => void = () => {},
     private readonly timings: LiveTimings = LIVE_TIMINGS,
-  ) {}
+  ) {
+    platform.whenIdle?.(() => this.warmUp());
+  }
 
   async openLiveStream(url: string, options: OpenLiveStreamOptions): Promise<void> {
     if (this.phase === 'disposed') throw new Error(`player ${this.id} is disposed`);
@@ -267,17 +271,27 @@ export class ExpoAudioPlayer implements PlatformPlayer {
     this.phase = 'starting';
     const pending = pendingStart();
     this.pending = pending;
+    // The stream is asked for first; the notification follows in the same turn.
+    this.load(handle);
     if (this.controls) {
       if (!this.lockScreen) {
         handle.setActiveForLockScreen(true, {}, this.lockScreenOptions(this.controls));
         this.lockScreen = true;
+        this.sync();
       } else if (newItem) {
         // A new item starts without the previous song's texts.
         handle.updateLockScreenMetadata({});
       }
     }
-    this.load(handle);
     return pending.promise;
+  }
+
+  /**
+   * Makes the platform's player ahead of the first open, so that the tap that
+   * starts a stream spends its turn on the stream alone.
+   */
+  private warmUp(): void {
+    if (this.phase === 'idle' && this.handle === null) this.ensureHandle();
   }
 
   private lockScreenOptions(controls: NotificationControls): AudioLockScreenOptions {

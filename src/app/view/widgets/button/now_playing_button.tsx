@@ -1,9 +1,10 @@
-import React, { useEffect, useRef } from 'react';
-import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { platformOS } from '../../../../platform/os/platform_os';
 import { AppColors } from '../../colors';
 import { AppStyles } from '../../fonts';
+import { DOT_AREA, DOT_SIZE } from './pulse';
+import { PulsingCircle } from './pulsing_circle';
 
 export interface NowPlayingButtonProps {
   isPlaying: boolean;
@@ -11,46 +12,11 @@ export interface NowPlayingButtonProps {
   testID?: string;
 }
 
-const DOT_SIZE = 8;
-const DOT_AREA = 20;
-export const PULSE_PERIOD_MS = 1000;
+export { PULSE_PERIOD_MS } from './pulse';
 
 /** The still dot: an 8 x 8 yellow circle. */
 export function buildCircle(): React.JSX.Element {
   return <View style={styles.circle} />;
-}
-
-/**
- * The dot growing from nothing to fill its area while fading out, once a
- * second, for as long as it is shown. Built on React Native's own Animated:
- * scale and opacity run on the native driver on phones, it runs on the web
- * without the worklets compiler, and under Jest it needs no mock.
- */
-function PulsingCircle({ testID }: { testID?: string }) {
-  const progress = useRef(new Animated.Value(0)).current;
-
-  useEffect(() => {
-    const pulse = Animated.loop(
-      Animated.timing(progress, {
-        toValue: 1,
-        duration: PULSE_PERIOD_MS,
-        easing: Easing.inOut(Easing.ease),
-        // The web has no native driver; asking for it there only warns.
-        useNativeDriver: platformOS() !== 'web',
-      }),
-    );
-    pulse.start();
-    return () => pulse.stop();
-  }, [progress]);
-
-  const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [0, DOT_AREA / DOT_SIZE] });
-  const opacity = progress.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
-
-  return (
-    <Animated.View testID={testID} style={{ opacity, transform: [{ scale }] }}>
-      {buildCircle()}
-    </Animated.View>
-  );
 }
 
 /** The "NOW PLAYING" marker with its dot, which pulses while a stream plays. */
@@ -61,7 +27,11 @@ export const NowPlayingButton = React.memo(function NowPlayingButton({
   return (
     <View style={styles.row} testID={testID}>
       <View style={styles.dotArea} testID={`${testID}.dot`}>
-        {isPlaying ? <PulsingCircle testID={`${testID}.pulse`} /> : buildCircle()}
+        {isPlaying ? (
+          <PulsingCircle testID={`${testID}.pulse`}>{buildCircle()}</PulsingCircle>
+        ) : (
+          buildCircle()
+        )}
       </View>
       <View style={styles.label}>
         <Text style={AppStyles.n11grey}>NOW PLAYING</Text>
