@@ -1,14 +1,18 @@
 import { registerRootComponent } from 'expo';
 
+import { flushLog } from './core/logger';
 import { MyApp } from './my_app';
+import { onAppHidden } from './platform/lifecycle/app_hidden';
 import { startServices } from './startup';
 
 /**
  * The process entry: builds and registers every service, then hands the
  * shell to the toolkit. React Native binds itself to the platform before any
- * of our code runs, so there is nothing to bind here.
+ * of our code runs, so there is nothing to bind here. Queued debug-console
+ * lines are written out before the app is hidden or the page is left.
  */
 export function main(): void {
+  onAppHidden(flushLog);
   startServices();
   registerRootComponent(MyApp);
 }

@@ -6,6 +6,7 @@ import {
   ExpoAudioPlayerRegistry,
   type PlayerView,
 } from './expo_audio_player';
+import { whenIdle } from '../idle/when_idle';
 import { expoAudio } from './expo_audio_module';
 import type { PlatformPlayerRegistry } from './platform_player';
 
@@ -107,13 +108,7 @@ const webAudio: AudioPlatform = {
   sync: (_handle, view) => syncMediaSession(view),
   // Loading expo-audio's web player and making its element is left to a quiet
   // moment after start-up instead of the first tap on play.
-  whenIdle: (task) => {
-    if (typeof requestIdleCallback === 'function') {
-      requestIdleCallback(() => task(), { timeout: IDLE_WAIT_MS });
-    } else {
-      setTimeout(task, IDLE_WAIT_MS);
-    }
-  },
+  whenIdle: (task) => whenIdle(task, IDLE_WAIT_MS),
 };
 
 exposeForBrowserTests();

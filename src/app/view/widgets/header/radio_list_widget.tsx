@@ -1,11 +1,12 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Easing, StyleSheet, View, useWindowDimensions } from 'react-native';
+import React, { useCallback } from 'react';
+import { Animated, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { useObservable } from '../../../../core/use_observable';
 import type { Channels } from '../../../../data/models/models/channel_model';
 import { RootController } from '../../../../presentation/root/root_controller';
 import { AppStyles } from '../../fonts';
 import { useFittedFontSize } from './fitted_text';
+import { useLabelMotion } from './label_motion';
 import { pageControllerGeneration } from './page_controller';
 import { PagedCarousel } from './paged_carousel';
 
@@ -17,8 +18,7 @@ export const ROOT_PAGE_WIDTH = 153;
 export const ROOT_PAGE_CENTRE = 75;
 /** The label starts this far into its page. */
 export const LABEL_INSET = 24;
-/** Duration of the label's change of style. */
-export const LABEL_STYLE_MS = 200;
+export { LABEL_STYLE_MS } from './label_look';
 
 const LABEL_WIDTH = ROOT_PAGE_WIDTH - LABEL_INSET;
 const SELECTED = AppStyles.bl22white;
@@ -97,9 +97,8 @@ interface StationLabelProps {
 }
 
 /**
- * The station name, shrunk to fit its page on one line. Size and colour move
- * between the two styles over 200 ms; the face switches half-way, as a
- * blend of two families cannot be drawn.
+ * The station name, shrunk to fit its page on one line, moving between the
+ * plain and the selected style when it is selected or left.
  */
 const StationLabel = React.memo(function StationLabel({
   index,
@@ -110,36 +109,13 @@ const StationLabel = React.memo(function StationLabel({
   const selectedFit = useFittedFontSize(name, SELECTED, LABEL_WIDTH);
   const plainFit = useFittedFontSize(name, PLAIN, LABEL_WIDTH);
 
-  const [progress] = useState(() => new Animated.Value(selected ? 1 : 0));
-  const [boldFace, setBoldFace] = useState(selected);
-  const shownSelected = useRef(selected);
-
-  useEffect(() => {
-    const id = progress.addListener(({ value }) => setBoldFace(value >= 0.5));
-    return () => progress.removeListener(id);
-  }, [progress]);
-
-  useEffect(() => {
-    if (shownSelected.current === selected) return undefined;
-    shownSelected.current = selected;
-    const change = Animated.timing(progress, {
-      toValue: selected ? 1 : 0,
-      duration: LABEL_STYLE_MS,
-      easing: Easing.linear,
-      // Font size and colour are layout and text props: the JS driver only.
-      useNativeDriver: false,
-    });
-    change.start();
-    return () => change.stop();
-  }, [selected, progress]);
-
-  const fontSize = progress.interpolate({
-    inputRange: [0, 1],
-    outputRange: [plainFit.fontSize, selectedFit.fontSize],
-  });
-  const color = progress.interpolate({
-    inputRange: [0, 1],
-    outputRange: [PLAIN.color, SELECTED.color],
+  const motion = useLabelMotion(selected, {
+    plainSize: plainFit.fontSize,
+    selectedSize: selectedFit.fontSize,
+    plainColor: PLAIN.color,
+    selectedColor: SELECTED.color,
+    plainFamily: PLAIN.fontFamily,
+    selectedFamily: SELECTED.fontFamily,
   });
   const onPress = useCallback(() => onTap(index), [onTap, index]);
 
@@ -152,10 +128,7 @@ const StationLabel = React.memo(function StationLabel({
         numberOfLines={1}
         ellipsizeMode="clip"
         onPress={onPress}
-        style={[
-          styles.label,
-          { fontFamily: boldFace ? SELECTED.fontFamily : PLAIN.fontFamily, fontSize, color },
-        ]}
+        style={[styles.label, motion]}
       >
         {name}
       </Animated.Text>
