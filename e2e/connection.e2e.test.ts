@@ -103,6 +103,7 @@ describe('with the stand-in down and the browser online', () => {
     await eventually(async () => expect(await labelIsSelected(page, 1)).toBe(true));
     const play = page.getByTestId('root.player.play');
     await play.tap();
+    await eventually(async () => expect(await glyphOf(play)).toBe(Glyph.pause));
     // The stream cannot be opened: once the 3-second sampler has looked, play shows stopped.
     await eventually(async () => expect(await glyphOf(play)).toBe(Glyph.play), {
       timeout: 8_000,

@@ -97,6 +97,9 @@ it('ends stopped when the stream answers 404, and stays usable', async () => {
   session.standIn.clearRequests();
   await playControl().tap();
   const tappedAt = Date.now();
+  // The tap switches the control to pause at once...
+  await eventually(async () => expect(await glyphOf(playControl())).toBe(Glyph.pause));
+  // ...and the failed open shows as stopped only at the sampler's look.
   await eventually(async () => expect(await glyphOf(playControl())).toBe(Glyph.play), {
     timeout: 8_000,
   });
