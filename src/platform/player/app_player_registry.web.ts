@@ -103,8 +103,18 @@ const webAudio: AudioPlatform = {
     if (media) media.play().catch(onError);
     else handle.play();
   },
-  // A new element without a source: the old one's connection is closed.
-  releaseSource: (handle) => handle.replace(null),
+  // Dropping the element's source closes its connection; expo-audio's own
+  // replace would make and wire a whole new element for nothing, in the turn
+  // of a switch that is about to make one for the next stream.
+  releaseSource: (handle) => {
+    const media = mediaElementOf(handle);
+    if (!media) {
+      handle.replace(null);
+      return;
+    }
+    media.removeAttribute('src');
+    media.load();
+  },
   sync: (_handle, view) => syncMediaSession(view),
   // Loading expo-audio's web player and making its element is left to a quiet
   // moment after start-up instead of the first tap on play.
