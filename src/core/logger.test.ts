@@ -35,4 +35,20 @@ describe('the debug console', () => {
     jest.advanceTimersByTime(250);
     expect(written).toEqual([['tap on like'], [-120]]);
   });
+
+  it('spreads a long queue over several idle moments, about a millisecond each, in order', () => {
+    let clock = 0;
+    const now = jest.spyOn(performance, 'now').mockImplementation(() => (clock += 0.4));
+    try {
+      for (let i = 0; i < 8; i++) print(`line ${i}`);
+      jest.advanceTimersToNextTimer();
+      const first = written.length;
+      expect(first).toBeGreaterThan(0);
+      expect(first).toBeLessThan(8);
+      jest.advanceTimersByTime(250 * 8);
+      expect(written).toEqual([0, 1, 2, 3, 4, 5, 6, 7].map((i) => [`line ${i}`]));
+    } finally {
+      now.mockRestore();
+    }
+  });
 });

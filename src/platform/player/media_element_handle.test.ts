@@ -1,0 +1,184 @@
+import type { AudioStatusLike } from './expo_audio_player';
+import {
+  MediaElementHandle,
+  type MediaElementLike,
+  type MediaSessionLike,
+} from './media_element_handle';
+
+/** An element that records what the handle does to it; the test fires its events. */
+class FakeElement implements MediaElementLike {
+  currentTime = 0;
+  paused = true;
+  error: { code: number } | null = null;
+  volume = 1;
+  preload = 'auto';
+  src = '';
+  loads = 0;
+  playResult: Promise<void> = Promise.resolve();
+  private readonly listeners = new Map<string, Set<() => void>>();
+
+  play(): Promise<void> {
+    this.paused = false;
+    return this.playResult;
+  }
+  pause(): void {
+    this.paused = true;
+  }
+  load(): void {
+    this.loads += 1;
+  }
+  removeAttribute(): void {
+    this.src = '';
+  }
+  addEventListener(type: string, listener: () => void): void {
+    if (!this.listeners.has(type)) this.listeners.set(type, new Set());
+    this.listeners.get(type)?.add(listener);
+  }
+  removeEventListener(type: string, listener: () => void): void {
+    this.listeners.get(type)?.delete(listener);
+  }
+  fire(type: string): void {
+    for (const listener of [...(this.listeners.get(type) ?? [])]) listener();
+  }
+  listenerCount(): number {
+    let count = 0;
+    for (const set of this.listeners.values()) count += set.size;
+    return count;
+  }
+}
+
+class FakeSession implements MediaSessionLike {
+  metadata: MediaMetadata | null = null;
+  playbackState: MediaSessionPlaybackState = 'none';
+  readonly handlers = new Map<MediaSessionAction, MediaSessionActionHandler>();
+  setActionHandler(action: MediaSessionAction, handler: MediaSessionActionHandler | null): void {
+    if (action === 'seekto') throw new Error('not supported here');
+    if (handler) this.handlers.set(action, handler);
+    else this.handlers.delete(action);
+  }
+}
+
+const STREAM_A = 'http://127.0.0.1:9/a.mp3?radiostatistica=androidofficial';
+const STREAM_B = 'http://127.0.0.1:9/b.mp3?radiostatistica=androidofficial';
+
+function setup(withSession = true) {
+  const element = new FakeElement();
+  const session = withSession ? new FakeSession() : null;
+  const handle = new MediaElementHandle({
+    element,
+    session,
+    makeMetadata: (init) => init as unknown as MediaMetadata,
+  });
+  const statuses: AudioStatusLike[] = [];
+  handle.addListener('playbackStatusUpdate', (status) => statuses.push(status));
+  return { element, session, handle, statuses };
+}
+
+describe('MediaElementHandle sources', () => {
+  it('plays every source on the one element, fetching nothing before a source is set', () => {
+    const { element, handle } = setup();
+    expect(element.preload).toBe('none');
+    handle.replace(STREAM_A);
+    expect(element.src).toBe(STREAM_A);
+    handle.replace({ uri: STREAM_B });
+    expect(element.src).toBe(STREAM_B);
+    expect(element.loads).toBe(0);
+  });
+
+  it.each([
+    ['null', null],
+    ['an empty object', {}],
+    ['an empty string', ''],
+  ])('drops the stream for %s as the source, and only once', (_label, source) => {
+    const { element, handle } = setup();
+    handle.replace(STREAM_A);
+    handle.replace(source);
+    expect(element.src).toBe('');
+    expect(element.loads).toBe(1);
+    handle.replace(source);
+    expect(element.loads).toBe(1);
+  });
+
+  it('reports a refused start through the start promise, and play() swallows it', async () => {
+    const { element, handle } = setup();
+    element.playResult = Promise.reject(new Error('NotAllowedError'));
+    await expect(handle.start()).rejects.toThrow('NotAllowedError');
+    expect(() => handle.play()).not.toThrow();
+    await Promise.resolve();
+  });
+});
+
+describe('MediaElementHandle status events', () => {
+  it.each<[string, (element: FakeElement) => void, AudioStatusLike]>([
+    ['playing', () => undefined, { playing: true, isBuffering: false }],
+    ['pause', () => undefined, { playing: false, isBuffering: false }],
+    ['waiting', (e) => (e.paused = false), { playing: true, isBuffering: true }],
+    ['ended', () => undefined, { playing: false, didJustFinish: true }],
+    ['error', (e) => (e.error = { code: 4 }), { playing: false, error: 'Playback error (code 4)' }],
+    ['error', () => undefined, { playing: false, error: 'Unknown playback error' }],
+  ])('maps %s to a status update', (type, arrange, expected) => {
+    const { element, statuses } = setup();
+    arrange(element);
+    element.fire(type);
+    expect(statuses).toEqual([expected]);
+  });
+
+  it('sends nothing for the abort of a replaced source', () => {
+    const { element, handle, statuses } = setup();
+    handle.replace(STREAM_A);
+    handle.replace(STREAM_B);
+    element.fire('abort');
+    element.fire('emptied');
+    expect(statuses).toEqual([]);
+  });
+
+  it('remove detaches from the element, stops it and drops its stream', () => {
+    const { element, handle, statuses } = setup();
+    handle.replace(STREAM_A);
+    handle.play();
+    handle.remove();
+    element.fire('error');
+    expect(statuses).toEqual([]);
+    expect(element.listenerCount()).toBe(0);
+    expect(element.paused).toBe(true);
+    expect(element.src).toBe('');
+  });
+});
+
+describe('MediaElementHandle lock-screen entry', () => {
+  it('shows title, artist and cover in the media session, and clears them with its keys', () => {
+    const { session, handle } = setup();
+    handle.updateLockScreenMetadata({ title: 'early' });
+    expect(session?.metadata).toBeNull();
+    handle.setActiveForLockScreen(true, {}, { isLiveStream: true });
+    expect(session?.metadata).toEqual({ title: '', artist: '', album: '', artwork: [] });
+    handle.updateLockScreenMetadata({
+      title: 'Song',
+      artist: 'Artist',
+      artworkUrl: 'http://127.0.0.1:9/cover.jpg',
+    });
+    expect(session?.metadata).toEqual({
+      title: 'Song',
+      artist: 'Artist',
+      album: '',
+      artwork: [{ src: 'http://127.0.0.1:9/cover.jpg' }],
+    });
+    session?.setActionHandler('pause', () => undefined);
+    session!.playbackState = 'playing';
+    handle.setActiveForLockScreen(false);
+    expect(session?.metadata).toBeNull();
+    expect(session?.playbackState).toBe('none');
+    expect(session?.handlers.size).toBe(0);
+    handle.updateLockScreenMetadata({ title: 'late' });
+    expect(session?.metadata).toBeNull();
+  });
+
+  it('works without a media session', () => {
+    const { handle } = setup(false);
+    expect(() => {
+      handle.setActiveForLockScreen(true, { title: 'Song' });
+      handle.updateLockScreenMetadata({ title: 'Other' });
+      handle.setActiveForLockScreen(false);
+    }).not.toThrow();
+  });
+});

@@ -1,0 +1,211 @@
+import type { AudioLockScreenOptions, AudioMetadata, AudioSource } from 'expo-audio';
+
+import type { AudioHandle, AudioStatusLike } from './expo_audio_player';
+
+/** The part of an `HTMLMediaElement` that the handle drives (tests pass a small fake). */
+export interface MediaElementLike {
+  readonly currentTime: number;
+  readonly paused: boolean;
+  readonly error: { readonly code: number } | null;
+  volume: number;
+  src: string;
+  preload: string;
+  play(): Promise<void>;
+  pause(): void;
+  load(): void;
+  removeAttribute(name: 'src'): void;
+  addEventListener(type: string, listener: () => void): void;
+  removeEventListener(type: string, listener: () => void): void;
+}
+
+/** The part of `navigator.mediaSession` that the lock-screen entry uses. */
+export interface MediaSessionLike {
+  metadata: MediaMetadata | null;
+  playbackState: MediaSessionPlaybackState;
+  setActionHandler(action: MediaSessionAction, handler: MediaSessionActionHandler | null): void;
+}
+
+export interface MediaElementDeps {
+  element: MediaElementLike;
+  /** Null where the browser has no media session. */
+  session: MediaSessionLike | null;
+  makeMetadata(init: MediaMetadataInit): MediaMetadata;
+}
+
+/** The actions a previous entry may have left on the media session. */
+const SESSION_ACTIONS: readonly MediaSessionAction[] = [
+  'play',
+  'pause',
+  'stop',
+  'seekto',
+  'seekforward',
+  'seekbackward',
+  'previoustrack',
+  'nexttrack',
+];
+
+function sourceUri(source: AudioSource): string | null {
+  if (typeof source === 'string') return source === '' ? null : source;
+  if (source && typeof source === 'object' && typeof source.uri === 'string' && source.uri !== '') {
+    return source.uri;
+  }
+  return null;
+}
+
+/**
+ * The browser's player: one media element kept for the life of the handle. A new source
+ * is a new `src` on the same element, so a switch of stream costs the browser's own load
+ * and nothing else, and an empty source drops the network stream.
+ *
+ * Status events are sent as the element reports them: `playing`, `pause`, `waiting`,
+ * `ended` and `error` (of the current source only: the browser fires `abort`, not
+ * `error`, for a source that a new one replaces).
+ *
+ * The lock-screen entry is the page's media session: title, artist and cover. Its action
+ * handlers are the caller's to set; a cleared entry leaves none behind.
+ */
+export class MediaElementHandle implements AudioHandle {
+  private readonly media: MediaElementLike;
+  private readonly session: MediaSessionLike | null;
+  private readonly makeMetadata: (init: MediaMetadataInit) => MediaMetadata;
+  private readonly listeners = new Set<(status: AudioStatusLike) => void>();
+  private readonly unbind: (() => void)[] = [];
+  private lockScreen = false;
+
+  constructor(deps: MediaElementDeps) {
+    this.media = deps.element;
+    this.session = deps.session;
+    this.makeMetadata = deps.makeMetadata;
+    this.media.preload = 'none';
+    this.bind('playing', () => ({ playing: true, isBuffering: false }));
+    this.bind('pause', () => ({ playing: false, isBuffering: false }));
+    this.bind('waiting', () => ({ playing: !this.media.paused, isBuffering: true }));
+    this.bind('ended', () => ({ playing: false, didJustFinish: true }));
+    this.bind('error', () => {
+      const code = this.media.error?.code;
+      return {
+        playing: false,
+        error: code === undefined ? 'Unknown playback error' : `Playback error (code ${code})`,
+      };
+    });
+  }
+
+  /** The element itself, for the browser tests' read-only view. */
+  get element(): MediaElementLike {
+    return this.media;
+  }
+
+  get currentTime(): number {
+    return this.media.currentTime;
+  }
+
+  get paused(): boolean {
+    return this.media.paused;
+  }
+
+  get volume(): number {
+    return this.media.volume;
+  }
+
+  set volume(value: number) {
+    this.media.volume = value;
+  }
+
+  /** Starts the loaded source; the promise rejects when the browser refuses or the load is replaced. */
+  start(): Promise<void> {
+    return this.media.play();
+  }
+
+  play(): void {
+    // A refusal shows as the position not moving; the caller's timers handle it.
+    this.start().catch(() => undefined);
+  }
+
+  pause(): void {
+    this.media.pause();
+  }
+
+  replace(source: AudioSource): void {
+    const uri = sourceUri(source);
+    if (uri === null) {
+      if (this.media.src === '') return;
+      this.media.removeAttribute('src');
+      // The load with no source closes the element's connection.
+      this.media.load();
+      return;
+    }
+    // Setting the source starts the element's load of it, and aborts the previous one.
+    this.media.src = uri;
+  }
+
+  addListener(
+    _eventName: 'playbackStatusUpdate',
+    listener: (status: AudioStatusLike) => void,
+  ): { remove(): void } {
+    this.listeners.add(listener);
+    return { remove: () => this.listeners.delete(listener) };
+  }
+
+  setActiveForLockScreen(
+    active: boolean,
+    metadata?: AudioMetadata,
+    _options?: AudioLockScreenOptions,
+  ): void {
+    const session = this.session;
+    if (!session) return;
+    if (!active) {
+      if (!this.lockScreen) return;
+      this.lockScreen = false;
+      session.metadata = null;
+      session.playbackState = 'none';
+      for (const action of SESSION_ACTIONS) setHandler(session, action, null);
+      return;
+    }
+    this.lockScreen = true;
+    this.applyMetadata(metadata ?? {});
+  }
+
+  updateLockScreenMetadata(metadata: AudioMetadata): void {
+    if (this.lockScreen) this.applyMetadata(metadata);
+  }
+
+  remove(): void {
+    this.setActiveForLockScreen(false);
+    for (const unbind of this.unbind.splice(0)) unbind();
+    this.listeners.clear();
+    this.media.pause();
+    this.replace(null);
+  }
+
+  private applyMetadata(metadata: AudioMetadata): void {
+    if (!this.session) return;
+    const { title, artist, albumTitle, artworkUrl } = metadata;
+    this.session.metadata = this.makeMetadata({
+      title: title ?? '',
+      artist: artist ?? '',
+      album: albumTitle ?? '',
+      artwork: artworkUrl ? [{ src: artworkUrl }] : [],
+    });
+  }
+
+  private bind(type: string, status: () => AudioStatusLike): void {
+    const listener = () => {
+      const update = status();
+      for (const each of [...this.listeners]) each(update);
+    };
+    this.media.addEventListener(type, listener);
+    this.unbind.push(() => this.media.removeEventListener(type, listener));
+  }
+}
+
+export function setHandler(
+  session: MediaSessionLike,
+  action: MediaSessionAction,
+  handler: MediaSessionActionHandler | null,
+): void {
+  try {
+    session.setActionHandler(action, handler);
+  } catch {
+    // The browser does not know this action: nothing to route.
+  }
+}
