@@ -18,6 +18,8 @@ import type { Reachability } from '@/platform/reachability/reachability';
 
 const NOW_PLAYING_PERIOD_MS = 15_000;
 const PLAYER_STATE_PERIOD_MS = 3_000;
+/** The longest a switch's history reload waits for the new stream to start. */
+const PLAYLIST_RELOAD_WAIT_MS = 1_000;
 /** Width of one label page of the root carousel, in logical pixels. */
 const ROOT_PAGE_WIDTH = 153;
 
@@ -99,6 +101,8 @@ export class RootController extends Controller {
    * the stored favourites.
    */
   private favoritesStoreLoaded = false;
+  /** Bumped by every switch's deferred playlist reload; see `_reloadPlaylistAfter`. */
+  private playlistReloads = 0;
   private favoritesReadAfterLoad = false;
 
   constructor(platform: RootControllerPlatform = {}) {
@@ -274,14 +278,37 @@ export class RootController extends Controller {
       }
       const url = this.currentChannel.value?.stream_url;
       if (!url) return;
-      this.onReadyPlaylist();
-      await this.audioPlayer.play(url);
+      const opening = this.audioPlayer.play(url);
+      this._reloadPlaylistAfter(opening);
+      await opening;
       this.isPlaying.value = true;
       this.startTimerStatePlayer();
       this._getCurrentPlaying();
     } catch (error) {
       print(error);
     }
+  }
+
+  /**
+   * Reloads history and favourites once the stream that `opening` starts has
+   * its first audio (or has failed), and at the latest after
+   * `PLAYLIST_RELOAD_WAIT_MS`: the history request and the handling of its
+   * answer would otherwise share the network, the server and this thread
+   * with the stream's own start. A later switch takes over, so each switch
+   * reloads once, for the channel it ends on.
+   */
+  private _reloadPlaylistAfter(opening: Promise<void>): void {
+    const generation = ++this.playlistReloads;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const reload = () => {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+      if (generation !== this.playlistReloads) return;
+      this.playlistReloads += 1;
+      this.onReadyPlaylist();
+    };
+    timer = setTimeout(reload, PLAYLIST_RELOAD_WAIT_MS);
+    opening.then(reload, reload);
   }
 
   async playOrPause(): Promise<void> {

@@ -201,6 +201,41 @@ describe('switching from the root carousel', () => {
     expect(controller.songName.value).toBe('Song tb');
   });
 
+  describe('reloads the history once the new stream has started', () => {
+    it.each<[string, (bench: Bench) => Promise<void>]>([
+      ['its first audio', async (bench) => bench.player.releaseOpen()],
+      ['its failure', async (bench) => bench.player.failHangingOpen()],
+      ['a second, when it hangs', async () => jest.advanceTimersByTimeAsync(1000)],
+    ])('asks for it after %s, not before', async (_label, settleOpen) => {
+      const bench = await playingBench();
+      const histories = bench.api.count('history');
+      bench.player.hangNextOpen();
+      bench.controller.setIndexFromRoot(1);
+      await jest.advanceTimersByTimeAsync(900);
+      expect(bench.player.openedUrls.at(-1)).toBe('https://stream.test/b');
+      expect(bench.api.count('history')).toBe(histories);
+      await settleOpen(bench);
+      await settle();
+      expect(bench.api.calls).toContain('history b');
+      expect(bench.api.count('history')).toBe(histories + 1);
+      await jest.advanceTimersByTimeAsync(2000);
+      expect(bench.api.count('history')).toBe(histories + 1);
+    });
+
+    it('once, for the channel where quick switches end', async () => {
+      const bench = await playingBench();
+      const histories = bench.api.count('history');
+      bench.player.hangNextOpen();
+      bench.controller.setIndexFromRoot(1);
+      bench.controller.setIndexFromRoot(2);
+      await settle();
+      await jest.advanceTimersByTimeAsync(2000);
+      expect(bench.api.calls.filter((call) => call.startsWith('history')).slice(histories)).toEqual(
+        ['history c'],
+      );
+    });
+  });
+
   it('while paused: plays nothing and polls once for the new channel', async () => {
     const bench = await playingBench();
     await bench.controller.playOrPause();
