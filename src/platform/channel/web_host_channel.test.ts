@@ -93,12 +93,17 @@ describe('WebHostChannel calls to the host', () => {
     await expect(missing).rejects.toBeInstanceOf(MissingPluginException);
   });
 
-  it('rejects at once with MissingPluginException when the app is not embedded', async () => {
+  it('rejects with MissingPluginException in a later task when the app is not embedded', async () => {
+    jest.useFakeTimers();
     const win = new FakeWindow();
     const channel = new WebHostChannel(CHANNEL, win, HOST);
-    await expect(channel.invokeMethod('doStartVadez')).rejects.toBeInstanceOf(
-      MissingPluginException,
-    );
+    let outcome: unknown = 'pending';
+    channel.invokeMethod('doStartVadez').catch((error: unknown) => (outcome = error));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(outcome).toBe('pending');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(outcome).toBeInstanceOf(MissingPluginException);
   });
 
   it('rejects with MissingPluginException when the host never answers', async () => {

@@ -65,9 +65,12 @@ export class WebHostChannel implements MethodChannel {
 
   invokeMethod(method: string, args?: unknown): Promise<unknown> {
     if (!this.embedded) {
-      return Promise.reject(
-        new MissingPluginException(`No host page for method ${method} on channel ${this.name}`),
+      // Like a call that found no handler on the other side, the answer comes
+      // in a later task, not inside the caller's own (a tap's, say).
+      const error = new MissingPluginException(
+        `No host page for method ${method} on channel ${this.name}`,
       );
+      return new Promise((_resolve, reject) => setTimeout(() => reject(error), 0));
     }
     const id = this.nextId++;
     return new Promise((resolve, reject) => {

@@ -1,31 +1,10 @@
 import React from 'react';
-import {
-  Pressable,
-  StyleSheet,
-  type AccessibilityRole,
-  type Insets,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
-/** Opacity of a button while a finger (or the mouse) is down on it. */
-export const PRESSED_OPACITY = 0.4;
+import { FADE_BASE, PRESSED_OPACITY, type FadeButtonProps } from './fade_look';
 
-/** The smallest comfortable touch target, in both directions. */
-export const MIN_TOUCH_SIZE = 44;
-
-export interface FadeButtonProps {
-  onPress: () => void;
-  /** Read out by screen readers; every control must have one. */
-  accessibilityLabel: string;
-  accessibilityRole?: Extract<AccessibilityRole, 'button' | 'tab'>;
-  /** For tabs: whether this one is the active tab. */
-  selected?: boolean;
-  testID?: string;
-  style?: StyleProp<ViewStyle>;
-  hitSlop?: Insets | number;
-  children?: React.ReactNode;
-}
+export { MIN_TOUCH_SIZE, PRESSED_OPACITY } from './fade_look';
+export type { FadeButtonProps } from './fade_look';
 
 /** A borderless button that fades while pressed. */
 export const FadeButton = React.memo(function FadeButton({
@@ -55,11 +34,6 @@ export const FadeButton = React.memo(function FadeButton({
 });
 
 const styles = StyleSheet.create({
-  base: {
-    minWidth: MIN_TOUCH_SIZE,
-    minHeight: MIN_TOUCH_SIZE,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  base: FADE_BASE,
   pressed: { opacity: PRESSED_OPACITY },
 });
