@@ -79,10 +79,7 @@ describe('when the code loaded after the first screen cannot be fetched', () => 
     await eventually(async () => expect(await labelIsSelected(other, 1)).toBe(true));
   });
 
-  // Known issue: after a failed fetch of the sheet's code, a later opening
-  // does not always fetch it again (seen under load), so this stays off
-  // until the chunk loader's retry is understood.
-  it.skip('opens the sheet once the code arrives', async () => {
+  it('opens the sheet once the code arrives', async () => {
     await other.context().unroute(CHUNK);
     await openSheetFromPanel(other);
     await closeSheet(other);

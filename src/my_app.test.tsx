@@ -30,9 +30,18 @@ jest.mock('./presentation/playlist_main/load_playlist_main', () => ({
   loadPlaylistMain: async () => jest.requireActual('./presentation/playlist_main/playlist_main'),
 }));
 // The sheet host's chunk arrives, unless a test makes its next fetch fail.
-const mockSheetHostLoad = { failNext: 0 };
+// A test can also hold the next fetch on its way until it lets it go.
+const mockSheetHostLoad: { failNext: number; hold: Promise<void> | null; fetches: number } = {
+  failNext: 0,
+  hold: null,
+  fetches: 0,
+};
 jest.mock('./presentation/playlist_main/load_playlist_sheet_host', () => ({
   loadPlaylistSheetHost: async () => {
+    mockSheetHostLoad.fetches += 1;
+    const hold = mockSheetHostLoad.hold;
+    mockSheetHostLoad.hold = null;
+    if (hold) await hold;
     if (mockSheetHostLoad.failNext > 0) {
       mockSheetHostLoad.failNext -= 1;
       throw new Error('chunk fetch failed');
@@ -236,6 +245,40 @@ describe('MyApp', () => {
     expect(
       log.lines.some((parts) => parts.some((part) => String(part).includes('chunk fetch failed'))),
     ).toBe(true);
+    swipe(-200);
+    await settle();
+    expect(await screen.findByTestId('sheet')).toBeTruthy();
+    expect(mockSheet.presents).toBe(1);
+  });
+
+  it('gives an opening asked for while a failing fetch is on its way a fetch of its own', async () => {
+    let letGo!: () => void;
+    mockSheetHostLoad.hold = new Promise<void>((resolve) => (letGo = resolve));
+    mockSheetHostLoad.failNext = 1;
+    // The preload starts and waits; the swipe comes while it is on its way.
+    await start();
+    const fetches = mockSheetHostLoad.fetches;
+    swipe(-200);
+    await settle();
+    expect(mockSheet.presents).toBe(0);
+    await act(async () => letGo());
+    await settle();
+    expect(mockSheetHostLoad.fetches).toBe(fetches + 1);
+    expect(await screen.findByTestId('sheet')).toBeTruthy();
+    expect(mockSheet.presents).toBe(1);
+  });
+
+  it('drops an opening whose fetch failed: the sheet does not open by itself later', async () => {
+    mockSheetHostLoad.failNext = 1;
+    fixture = registerRootController({ channels: [screenChannel(0), screenChannel(1)] });
+    render(<MyApp />);
+    // Asked for before the preload: this opening's own fetch fails.
+    swipe(-200);
+    await settle();
+    await act(async () => {
+      jest.advanceTimersByTime(3000);
+    });
+    expect(mockSheet.presents).toBe(0);
     swipe(-200);
     await settle();
     expect(await screen.findByTestId('sheet')).toBeTruthy();

@@ -3,7 +3,12 @@ import { PanResponder, StyleSheet, View, type PanResponderCallbacks } from 'reac
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { AppTheme } from './app_theme';
-import { openPlaylistSheet, setSheetPresenterRequester } from './app/navigation/sheet_navigator';
+import {
+  dropPendingOpen,
+  openPlaylistSheet,
+  presenterRequestCount,
+  setSheetPresenterRequester,
+} from './app/navigation/sheet_navigator';
 import { useAppFonts } from './app/view/fonts';
 import { LoadBoundary } from './app/view/widgets/common/load_boundary';
 import { print } from './core/logger';
@@ -61,22 +66,40 @@ export const verticalDrag: PanResponderCallbacks = {
 export function MyApp() {
   const [sheetWanted, setSheetWanted] = useState(false);
   const [sheetHost, setSheetHost] = useState(() => ({ Host: lazySheetHost(), attempt: 0 }));
-  // The sheet's code could not be fetched: the app stays, and the next
-  // opening (or the next start) fetches it again.
-  const onSheetHostFailed = useCallback((error: unknown) => {
-    print(error);
-    setSheetWanted(false);
-    setSheetHost((failed) => ({ Host: lazySheetHost(), attempt: failed.attempt + 1 }));
+  // The openings asked for when the current load of the sheet's code began.
+  const loadingSince = useRef<number | null>(null);
+  const want = useCallback(() => {
+    if (loadingSince.current !== null) return;
+    loadingSince.current = presenterRequestCount();
+    setSheetWanted(true);
   }, []);
+  // The sheet's code could not be fetched: the app stays. An opening asked
+  // for while that load was on its way gets a load of its own at once; the
+  // opening that the failed load was for is over, and the next opening (or
+  // the next start) fetches the code again.
+  const onSheetHostFailed = useCallback(
+    (error: unknown) => {
+      print(error);
+      const askedSince = presenterRequestCount() > (loadingSince.current ?? 0);
+      loadingSince.current = null;
+      setSheetHost((failed) => ({ Host: lazySheetHost(), attempt: failed.attempt + 1 }));
+      if (askedSince) {
+        want();
+      } else {
+        dropPendingOpen();
+        setSheetWanted(false);
+      }
+    },
+    [want],
+  );
   useEffect(() => {
-    const want = () => setSheetWanted(true);
     setSheetPresenterRequester(want);
     const timer = setTimeout(want, SHEET_HOST_DELAY_MS);
     return () => {
       clearTimeout(timer);
       setSheetPresenterRequester(null);
     };
-  }, []);
+  }, [want]);
   const [platformRepository] = useState(() => new PlatformRepository());
   const isFirstPlay = useRef(true);
   const fonts = useAppFonts();

@@ -13,6 +13,7 @@ export interface SheetPresenter {
 
 let presenter: SheetPresenter | null = null;
 let pendingOpen = false;
+let openRequests = 0;
 let requestPresenter: (() => void) | null = null;
 
 export function setSheetPresenter(next: SheetPresenter | null): void {
@@ -34,7 +35,22 @@ export function openPlaylistSheet(): void {
     return;
   }
   pendingOpen = true;
+  openRequests += 1;
   requestPresenter?.();
+}
+
+/**
+ * How many openings have asked for the presenter so far. The shell notes it
+ * when it starts loading the presenter, to tell after a failed load whether
+ * someone asked again while that load was on its way.
+ */
+export function presenterRequestCount(): number {
+  return openRequests;
+}
+
+/** The presenter could not be loaded: the opening that waited for it is over. */
+export function dropPendingOpen(): void {
+  pendingOpen = false;
 }
 
 export function navigateBack(): void {
