@@ -46,24 +46,23 @@ function exposeForBrowserTests(): void {
   });
 }
 
+function mediaSession(): MediaSessionLike | null {
+  return typeof navigator !== 'undefined' && navigator.mediaSession ? navigator.mediaSession : null;
+}
+
 /**
  * The media session's state and keys follow the live-stream logic: it shows 'playing'
  * only while audio flows, and play/pause/stop go through the player, never straight to
  * the element.
  */
 function syncMediaSession(view: PlayerView): void {
-  if (typeof navigator === 'undefined' || !navigator.mediaSession) return;
-  const session = navigator.mediaSession;
-  if (!view.lockScreen || !view.controls) return;
+  const session = mediaSession();
+  if (!session || !view.lockScreen || !view.controls) return;
   session.playbackState = view.state === 'play' ? 'playing' : 'paused';
   const { actions, controls } = view;
   setHandler(session, 'play', controls.playPause ? actions.play : null);
   setHandler(session, 'pause', controls.playPause ? actions.pause : null);
   setHandler(session, 'stop', controls.stop ? actions.stop : null);
-}
-
-function mediaSession(): MediaSessionLike | null {
-  return typeof navigator !== 'undefined' && navigator.mediaSession ? navigator.mediaSession : null;
 }
 
 const webAudio: AudioPlatform = {

@@ -101,9 +101,9 @@ export class RootController extends Controller {
    * the stored favourites.
    */
   private favoritesStoreLoaded = false;
+  private favoritesReadAfterLoad = false;
   /** Bumped by every switch's deferred playlist reload; see `_reloadPlaylistAfter`. */
   private playlistReloads = 0;
-  private favoritesReadAfterLoad = false;
 
   constructor(platform: RootControllerPlatform = {}) {
     super();
