@@ -8,7 +8,7 @@
  */
 import { broken, compared, type BenchResult } from './lib/report';
 import { alternate, describeRuns, median } from './lib/stats';
-import { probeValue, runStandaloneInWebEnv, type WebEnv } from './lib/web_env';
+import { nextConsoleMark, runStandaloneInWebEnv, type WebEnv } from './lib/web_env';
 
 export const STARTUP_MAX_RATIO = 2.0;
 const NAME = 'start-up (cold load -> first channel name)';
@@ -17,8 +17,11 @@ const NAME = 'start-up (cold load -> first channel name)';
 export async function coldLoad(env: WebEnv, url: string): Promise<number> {
   const { context, page } = await env.newPage();
   try {
+    const shown = nextConsoleMark(page, 'shownAt');
+    // A failed navigation is the error to report; the wait then ends with the context.
+    shown.catch(() => undefined);
     await page.goto(url);
-    return await probeValue(page, 'shownAt');
+    return await shown;
   } finally {
     await context.close();
   }

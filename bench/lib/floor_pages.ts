@@ -16,6 +16,9 @@
  *   test id "root.carousel.label.0" and some text, is first on screen.
  * The audio is read through `window.__zenithAudio` (the app's test view)
  * or `window.__floorAudio` (the floor page's own, of the same shape).
+ * `shownAt` is also written to the console as "__bench:shownAt=<ms>", so a
+ * cold load can be timed without running any script of the harness in the
+ * page while it starts (see `nextConsoleMark`).
  */
 export const PROBE_SCRIPT = `(() => {
   const bench = { upAt: null, scrollAt: null, advancedAt: null, shownAt: null };
@@ -43,7 +46,10 @@ export const PROBE_SCRIPT = `(() => {
     const label = document.querySelector(LABEL);
     if (!label || label.textContent.trim() === '') return;
     observer.disconnect();
-    requestAnimationFrame(() => { bench.shownAt = performance.now(); });
+    requestAnimationFrame(() => {
+      bench.shownAt = performance.now();
+      console.debug('__bench:shownAt=' + bench.shownAt);
+    });
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 })();`;

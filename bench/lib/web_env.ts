@@ -142,6 +142,23 @@ function collectPictures(value: unknown, into: Set<string>): void {
   }
 }
 
+/**
+ * The next value the probe writes to the console under `key`. Nothing runs in
+ * the page for it: waiting through `probeValue` evaluates the automation's
+ * helper script in the page (about 10 ms of its main thread the first time),
+ * which would land inside a cold load that is being timed. Call it before
+ * the navigation whose value it waits for.
+ */
+export function nextConsoleMark(page: Page, key: string, timeoutMs = 20_000): Promise<number> {
+  const prefix = `__bench:${key}=`;
+  return page
+    .waitForEvent('console', {
+      predicate: (message) => message.text().startsWith(prefix),
+      timeout: timeoutMs,
+    })
+    .then((message) => Number(message.text().slice(prefix.length)));
+}
+
 /** Waits for a value the probe records, polling in the page. */
 export async function probeValue(page: Page, key: string, timeoutMs = 20_000): Promise<number> {
   const handle = await page.waitForFunction(

@@ -64,14 +64,20 @@ const STREAM_B = 'http://127.0.0.1:9/b.mp3?radiostatistica=androidofficial';
 function setup(withSession = true) {
   const element = new FakeElement();
   const session = withSession ? new FakeSession() : null;
+  const tasks: (() => void)[] = [];
   const handle = new MediaElementHandle({
     element,
     session,
     makeMetadata: (init) => init as unknown as MediaMetadata,
+    later: (task) => tasks.push(task),
   });
   const statuses: AudioStatusLike[] = [];
   handle.addListener('playbackStatusUpdate', (status) => statuses.push(status));
-  return { element, session, handle, statuses };
+  /** Ends the current task: runs what the handle left for the next one. */
+  const endTask = () => {
+    for (const task of tasks.splice(0)) task();
+  };
+  return { element, session, handle, statuses, tasks, endTask };
 }
 
 describe('MediaElementHandle sources', () => {
@@ -147,16 +153,19 @@ describe('MediaElementHandle status events', () => {
 
 describe('MediaElementHandle lock-screen entry', () => {
   it('shows title, artist and cover in the media session, and clears them with its keys', () => {
-    const { session, handle } = setup();
+    const { session, handle, endTask } = setup();
     handle.updateLockScreenMetadata({ title: 'early' });
+    endTask();
     expect(session?.metadata).toBeNull();
     handle.setActiveForLockScreen(true, {}, { isLiveStream: true });
+    endTask();
     expect(session?.metadata).toEqual({ title: '', artist: '', album: '', artwork: [] });
     handle.updateLockScreenMetadata({
       title: 'Song',
       artist: 'Artist',
       artworkUrl: 'http://127.0.0.1:9/cover.jpg',
     });
+    endTask();
     expect(session?.metadata).toEqual({
       title: 'Song',
       artist: 'Artist',
@@ -170,7 +179,35 @@ describe('MediaElementHandle lock-screen entry', () => {
     expect(session?.playbackState).toBe('none');
     expect(session?.handlers.size).toBe(0);
     handle.updateLockScreenMetadata({ title: 'late' });
+    endTask();
     expect(session?.metadata).toBeNull();
+  });
+
+  it('writes the entry after the task that sets it, once, as it stands then', () => {
+    const { element, session, handle, tasks, endTask } = setup();
+    handle.replace(STREAM_A);
+    handle.play();
+    handle.setActiveForLockScreen(true, { title: 'Song' });
+    handle.updateLockScreenMetadata({ title: 'Song', artist: 'Artist' });
+    // The tap that starts the stream ends with the source set and no entry written yet.
+    expect(element.src).toBe(STREAM_A);
+    expect(session?.metadata).toBeNull();
+    expect(tasks).toHaveLength(1);
+    endTask();
+    expect(session?.metadata).toEqual({ title: 'Song', artist: 'Artist', album: '', artwork: [] });
+  });
+
+  it('writes nothing for an entry cleared before its task, and the next entry still shows', () => {
+    const { session, handle, endTask } = setup();
+    handle.setActiveForLockScreen(true, { title: 'Gone' });
+    handle.setActiveForLockScreen(false);
+    endTask();
+    expect(session?.metadata).toBeNull();
+    handle.setActiveForLockScreen(true, { title: 'Gone' });
+    handle.setActiveForLockScreen(false);
+    handle.setActiveForLockScreen(true, { title: 'Back' });
+    endTask();
+    expect(session?.metadata).toEqual({ title: 'Back', artist: '', album: '', artwork: [] });
   });
 
   it('works without a media session', () => {

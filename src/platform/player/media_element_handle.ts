@@ -30,7 +30,13 @@ export interface MediaElementDeps {
   /** Null where the browser has no media session. */
   session: MediaSessionLike | null;
   makeMetadata(init: MediaMetadataInit): MediaMetadata;
+  /** Runs a task after the current one (by default a zero-delay timer). */
+  later?: (task: () => void) => void;
 }
+
+const nextTask = (task: () => void): void => {
+  setTimeout(task, 0);
+};
 
 /** The actions a previous entry may have left on the media session. */
 const SESSION_ACTIONS: readonly MediaSessionAction[] = [
@@ -62,20 +68,28 @@ function sourceUri(source: AudioSource): string | null {
  * `error`, for a source that a new one replaces).
  *
  * The lock-screen entry is the page's media session: title, artist and cover. Its action
- * handlers are the caller's to set; a cleared entry leaves none behind.
+ * handlers are the caller's to set; a cleared entry leaves none behind. The entry is
+ * written in the task after the one that sets it: a tap that starts a stream sets both,
+ * and the element only begins to load the source once that tap's task has ended. A
+ * cleared entry is cleared at once, and an entry set and changed in one task is written
+ * once, as it stands at the end of it.
  */
 export class MediaElementHandle implements AudioHandle {
   private readonly media: MediaElementLike;
   private readonly session: MediaSessionLike | null;
   private readonly makeMetadata: (init: MediaMetadataInit) => MediaMetadata;
+  private readonly later: (task: () => void) => void;
   private readonly listeners = new Set<(status: AudioStatusLike) => void>();
   private readonly unbind: (() => void)[] = [];
   private lockScreen = false;
+  /** The entry waiting for its task; null when none is. */
+  private pendingEntry: AudioMetadata | null = null;
 
   constructor(deps: MediaElementDeps) {
     this.media = deps.element;
     this.session = deps.session;
     this.makeMetadata = deps.makeMetadata;
+    this.later = deps.later ?? nextTask;
     this.media.preload = 'none';
     this.bind('playing', () => ({ playing: true, isBuffering: false }));
     this.bind('pause', () => ({ playing: false, isBuffering: false }));
@@ -156,6 +170,7 @@ export class MediaElementHandle implements AudioHandle {
     if (!active) {
       if (!this.lockScreen) return;
       this.lockScreen = false;
+      this.pendingEntry = null;
       session.metadata = null;
       session.playbackState = 'none';
       for (const action of SESSION_ACTIONS) setHandler(session, action, null);
@@ -179,6 +194,15 @@ export class MediaElementHandle implements AudioHandle {
 
   private applyMetadata(metadata: AudioMetadata): void {
     if (!this.session) return;
+    const asked = this.pendingEntry !== null;
+    this.pendingEntry = metadata;
+    if (!asked) this.later(() => this.writeEntry());
+  }
+
+  private writeEntry(): void {
+    const metadata = this.pendingEntry;
+    this.pendingEntry = null;
+    if (metadata === null || !this.lockScreen || !this.session) return;
     const { title, artist, albumTitle, artworkUrl } = metadata;
     this.session.metadata = this.makeMetadata({
       title: title ?? '',
