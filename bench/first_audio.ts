@@ -8,7 +8,7 @@
 import type { Page } from 'playwright-core';
 
 import { broken, compared, type BenchResult } from './lib/report';
-import { alternate, describeRuns, median } from './lib/stats';
+import { alternate, describeRuns, median, STREAM_START_RUNS } from './lib/stats';
 import { armProbe, probeValue, runStandaloneInWebEnv, type WebEnv } from './lib/web_env';
 
 export const FIRST_AUDIO_MAX_RATIO = 1.1;
@@ -62,7 +62,7 @@ export async function floorFirstAudio(env: WebEnv): Promise<number> {
   }
 }
 
-export async function benchFirstAudio(env: WebEnv, runs = 15): Promise<BenchResult> {
+export async function benchFirstAudio(env: WebEnv, runs = STREAM_START_RUNS): Promise<BenchResult> {
   try {
     const times = await alternate(
       () => appFirstAudio(env),

@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 
 import { tapToAudio } from './first_audio';
 import { broken, compared, type BenchResult } from './lib/report';
-import { alternate, describeRuns, median } from './lib/stats';
+import { alternate, describeRuns, median, STREAM_START_RUNS } from './lib/stats';
 import { armProbe, probeValue, runStandaloneInWebEnv, type WebEnv } from './lib/web_env';
 
 export const SWITCH_MAX_RATIO = 1.1;
@@ -84,7 +84,7 @@ async function floorSwitch(page: Page, env: WebEnv, to: number): Promise<number>
   return advancedAt - swappedAt;
 }
 
-export async function benchSwitch(env: WebEnv, runs = 15): Promise<BenchResult> {
+export async function benchSwitch(env: WebEnv, runs = STREAM_START_RUNS): Promise<BenchResult> {
   const warmup = 1;
   try {
     const app = await openPlayingApp(env);

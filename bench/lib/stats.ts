@@ -50,3 +50,11 @@ export function describeRuns(result: Alternated, unit: string): string {
   };
   return `${result.a.length} runs a side; A ${spread(result.a)} ${unit}, B ${spread(result.b)} ${unit}`;
 }
+
+/**
+ * Runs a side for the benchmarks that time a stream's start. A start on this
+ * machine moves by a third from one run to the next, on both sides; with 15
+ * runs the ratio of the two medians swung by about 0.3 between runs of the
+ * same build.
+ */
+export const STREAM_START_RUNS = 30;
