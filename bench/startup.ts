@@ -1,7 +1,7 @@
 /**
  * Start-up: a cold load (fresh context, empty cache and storage) to the
- * frame in which the first channel name is on screen, timed from the start
- * of navigation. A: the built app. B: a plain page that fetches the same
+ * paint of the frame in which the first channel name is on screen, timed
+ * from the start of navigation. A: the built app. B: a plain page that fetches the same
  * channel pages from the same stand-in and writes the names.
  *
  *   npx tsx bench/startup.ts
@@ -13,11 +13,11 @@ import { nextConsoleMark, runStandaloneInWebEnv, type WebEnv } from './lib/web_e
 export const STARTUP_MAX_RATIO = 2.0;
 const NAME = 'start-up (cold load -> first channel name)';
 
-/** Navigation start to the frame that first shows the name, in ms. */
+/** Navigation start to the paint of the frame that first shows the name, in ms. */
 export async function coldLoad(env: WebEnv, url: string): Promise<number> {
   const { context, page } = await env.newPage();
   try {
-    const shown = nextConsoleMark(page, 'shownAt');
+    const shown = nextConsoleMark(page, 'paintedAt');
     // A failed navigation is the error to report; the wait then ends with the context.
     shown.catch(() => undefined);
     await page.goto(url);
@@ -40,7 +40,7 @@ export async function benchStartup(env: WebEnv, runs = 10): Promise<BenchResult>
       median(times.b),
       'ms',
       STARTUP_MAX_RATIO,
-      `${describeRuns(times, 'ms')}; fresh context per run; time = performance.now() in the frame after the element "root.carousel.label.0" gets its text`,
+      `${describeRuns(times, 'ms')}; fresh context per run; time = Element Timing render time of the frame that first paints the text of "root.carousel.label.0"`,
     );
   } catch (error) {
     return broken(NAME, `A/B <= ${STARTUP_MAX_RATIO.toFixed(2)}`, error);

@@ -13,15 +13,19 @@
  * - `advancedAt`: the first poll (1 ms interval) at which the page's audio
  *   plays `expect` (a stream address prefix) with its position past 0;
  * - `shownAt`: the frame in which the first channel name, the element with
- *   test id "root.carousel.label.0" and some text, is first on screen.
+ *   test id "root.carousel.label.0" and some text, is first on screen (the
+ *   start of that frame's callbacks: what the other benchmarks wait for);
+ * - `paintedAt`: the paint time of that frame, as the browser's Element
+ *   Timing reports it for the name (the probe marks the element for it as
+ *   soon as the name is in the document, before the frame that draws it).
  * The audio is read through `window.__zenithAudio` (the app's test view)
  * or `window.__floorAudio` (the floor page's own, of the same shape).
- * `shownAt` is also written to the console as "__bench:shownAt=<ms>", so a
- * cold load can be timed without running any script of the harness in the
+ * `paintedAt` is also written to the console as "__bench:paintedAt=<ms>", so
+ * a cold load can be timed without running any script of the harness in the
  * page while it starts (see `nextConsoleMark`).
  */
 export const PROBE_SCRIPT = `(() => {
-  const bench = { upAt: null, scrollAt: null, advancedAt: null, shownAt: null };
+  const bench = { upAt: null, scrollAt: null, advancedAt: null, shownAt: null, paintedAt: null };
   window.__bench = bench;
   addEventListener('pointerup', () => { if (bench.upAt === null) bench.upAt = performance.now(); }, true);
   addEventListener('scroll', () => { if (bench.scrollAt === null) bench.scrollAt = performance.now(); }, true);
@@ -46,11 +50,16 @@ export const PROBE_SCRIPT = `(() => {
     const label = document.querySelector(LABEL);
     if (!label || label.textContent.trim() === '') return;
     observer.disconnect();
-    requestAnimationFrame(() => {
-      bench.shownAt = performance.now();
-      console.debug('__bench:shownAt=' + bench.shownAt);
-    });
+    label.setAttribute('elementtiming', 'bench-first-name');
+    requestAnimationFrame(() => { bench.shownAt = performance.now(); });
   });
+  new PerformanceObserver((entries) => {
+    for (const entry of entries.getEntries()) {
+      if (entry.identifier !== 'bench-first-name' || bench.paintedAt !== null) continue;
+      bench.paintedAt = entry.renderTime || entry.startTime;
+      console.debug('__bench:paintedAt=' + bench.paintedAt);
+    }
+  }).observe({ type: 'element', buffered: true });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 })();`;
 
