@@ -1,8 +1,8 @@
 /**
  * Start-up: a cold load (fresh context, empty cache and storage) to the
  * paint of the frame in which the first channel name is on screen, timed
- * from the start of navigation. A: the built app. B: a plain page that fetches the same
- * channel pages from the same stand-in and writes the names.
+ * from the start of navigation. A: the built app. B: a plain page that
+ * fetches the same channel pages from the same stand-in and writes the names.
  *
  *   npx tsx bench/startup.ts
  */
