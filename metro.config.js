@@ -7,4 +7,7 @@ config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: false, inlineRequires: true },
 });
 
+// The browser's faces are WOFF2 subsets (src/app/view/font_files.web.ts).
+config.resolver.assetExts.push('woff2');
+
 module.exports = config;

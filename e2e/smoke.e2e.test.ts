@@ -24,6 +24,37 @@ it('loads the channel list and shows the channel names', async () => {
   await expectCleanSession(session, []);
 });
 
+it('draws the text in its own faces, fetched as small WOFF2 files', async () => {
+  const { page } = await session.newPage();
+  const faces: { type: string; bytes: number }[] = [];
+  page.on('response', (response) => {
+    if (!/\/assets\/.*Montserrat/.test(response.url())) return;
+    void response
+      .body()
+      .then((body) =>
+        faces.push({ type: response.headers()['content-type'] ?? '', bytes: body.length }),
+      );
+  });
+  await page.goto(`${session.standIn.origin}/`);
+  await page.getByTestId('root.carousel.label.0').waitFor();
+  // Written without async or spread: the test's compiler would turn them into helpers the page lacks.
+  const loaded = await page.evaluate(() =>
+    document.fonts.ready.then(() =>
+      Array.from(document.fonts)
+        .filter((face) => face.status === 'loaded')
+        .map((face) => face.family),
+    ),
+  );
+  // The selected name and the others are in their faces, not in a fallback.
+  expect(loaded).toEqual(expect.arrayContaining(['GothamPro', 'GothamPro-Black']));
+  await eventually(async () => expect(faces).toHaveLength(3));
+  for (const face of faces) {
+    expect(face.type).toBe('font/woff2');
+    expect(face.bytes).toBeLessThan(60_000);
+  }
+  await expectCleanSession(session);
+});
+
 it('fades a control while it is pressed, and acts on its release and on the keyboard', async () => {
   const { page } = await session.newPage();
   await page.goto(`${session.standIn.origin}/`);

@@ -1,10 +1,8 @@
 import { useEffect, useState } from 'react';
 import { useFonts } from 'expo-font';
-import { Montserrat_400Regular } from '@expo-google-fonts/montserrat/400Regular';
-import { Montserrat_700Bold } from '@expo-google-fonts/montserrat/700Bold';
-import { Montserrat_900Black } from '@expo-google-fonts/montserrat/900Black';
 import { print } from '../../core/logger';
 import { AppColors } from './colors';
+import { faceFiles } from './font_files';
 
 /** Font family names that styles refer to; the assets below supply them. */
 export const FontFamilies = Object.freeze({
@@ -14,16 +12,21 @@ export const FontFamilies = Object.freeze({
   icons: 'Icons',
 } as const);
 
+/** The files of the three faces the styles use, one set per platform. */
+export interface FaceFiles {
+  readonly regular: number;
+  readonly bold: number;
+  readonly black: number;
+}
+
 /**
- * The fonts loaded before the first screen. Only the three faces the styles
- * use and the icon font: each face is a few hundred kilobytes on the path to
- * the first screen. The faces are imported one by one from their own
- * sub-packages so the bundler picks up no other weights.
+ * The fonts loaded before the first screen: only the three faces the styles
+ * use and the icon font, since every face is on the path to the first screen.
  */
 export const FontAssets = Object.freeze({
-  [FontFamilies.regular]: Montserrat_400Regular,
-  [FontFamilies.bold]: Montserrat_700Bold,
-  [FontFamilies.black]: Montserrat_900Black,
+  [FontFamilies.regular]: faceFiles.regular,
+  [FontFamilies.bold]: faceFiles.bold,
+  [FontFamilies.black]: faceFiles.black,
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   [FontFamilies.icons]: require('../../../assets/fonts/Icons.ttf') as number,
 });
