@@ -58,7 +58,8 @@ function mediaSession(): MediaSessionLike | null {
 function syncMediaSession(view: PlayerView): void {
   const session = mediaSession();
   if (!session || !view.lockScreen || !view.controls) return;
-  session.playbackState = view.state === 'play' ? 'playing' : 'paused';
+  // Opening or reconnecting is not 'playing': nothing is heard yet.
+  session.playbackState = view.state === 'play' && view.sounding ? 'playing' : 'paused';
   const { actions, controls } = view;
   setHandler(session, 'play', controls.playPause ? actions.play : null);
   setHandler(session, 'pause', controls.playPause ? actions.pause : null);
@@ -90,6 +91,11 @@ const webAudio: AudioPlatform = {
   sync: (_handle, view) => syncMediaSession(view),
   // The element is made at a quiet moment after start-up rather than by the first tap.
   whenIdle: (task) => whenIdle(task, IDLE_WAIT_MS),
+  networkBack: (listener) => {
+    if (typeof window === 'undefined') return () => {};
+    window.addEventListener('online', listener);
+    return () => window.removeEventListener('online', listener);
+  },
 };
 
 exposeForBrowserTests();

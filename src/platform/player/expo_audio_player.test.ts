@@ -9,7 +9,9 @@ import {
   ExpoAudioPlayerRegistry,
   LIVE_TIMINGS,
   type PlayerView,
+  reconnectDelay,
 } from './expo_audio_player';
+import { WakeableClock } from '../clock/loop_clock';
 import type { OpenLiveStreamOptions, PlayerState } from './platform_player';
 
 /** A stand-in for expo-audio's player: the test moves its position and sends its events. */
@@ -70,9 +72,15 @@ function setup() {
   const handle = new FakeAudioHandle();
   const releases: AudioSource[] = [];
   const views: PlayerView[] = [];
+  const networkListeners = new Set<() => void>();
   let startError: ((error: unknown) => void) | null = null;
   const platform: AudioPlatform = {
     pollMs: POLL_MS,
+    clock: new WakeableClock(),
+    networkBack: (listener) => {
+      networkListeners.add(listener);
+      return () => networkListeners.delete(listener);
+    },
     createHandle: () => handle,
     prepareSession: () => Promise.resolve(),
     start: (h, onError) => {
@@ -97,7 +105,9 @@ function setup() {
     playing,
     releases,
     views,
+    networkListeners,
     failStart: (error: unknown) => startError?.(error),
+    networkBack: () => networkListeners.forEach((listener) => listener()),
   };
 }
 
@@ -135,13 +145,15 @@ describe('ExpoAudioPlayer opening a live stream', () => {
     expect(player.isPlaying.value).toBe(false);
   });
 
-  it("reports 'play' only once the position advances, not when play() was called", async () => {
+  it('reports opening (play, not sounding) until the position advances', async () => {
     const t = setup();
     let settled = false;
     const opened = t.player.openLiveStream(URL_A, OPTIONS).then(() => (settled = true));
     await jest.advanceTimersByTimeAsync(2_000);
     expect(t.handle.paused).toBe(false);
-    expect(t.player.playerState.value).toBe('stop');
+    expect(t.player.playerState.value).toBe('play');
+    expect(t.player.isPlaying.value).toBe(false);
+    expect(t.views.at(-1)).toMatchObject({ state: 'play', sounding: false });
     expect(settled).toBe(false);
 
     t.handle.currentTime = 0.3;
@@ -161,15 +173,20 @@ describe('ExpoAudioPlayer opening a live stream', () => {
     });
   });
 
-  it('rejects and stops when the source reports an error', async () => {
+  it('rejects when the first open fails, and goes on trying like after a drop', async () => {
     const t = setup();
     const opened = t.player.openLiveStream(URL_A, OPTIONS);
     await jest.advanceTimersByTimeAsync(0);
-    t.handle.emit({ error: 'Playback error (code 4)', playing: false });
-    await expect(opened).rejects.toThrow('Playback error (code 4)');
-    expect(t.player.playerState.value).toBe('stop');
-    expect(t.handle.lockScreen).toBeNull();
+    t.handle.emit({ error: 'Playback error (code 3)', playing: false });
+    await expect(opened).rejects.toThrow('Playback error (code 3)');
+    expect(t.player.playerState.value).toBe('play');
+    expect(t.handle.lockScreen).not.toBeNull();
     expect(t.handle.paused).toBe(true);
+
+    await jest.advanceTimersByTimeAsync(LIVE_TIMINGS.reconnectDelaysMs[0]!);
+    expect(t.handle.loads).toEqual([URL_A, URL_A]);
+    await flow(t.handle, 500);
+    expect(t.player.isPlaying.value).toBe(true);
   });
 
   it('rejects when play() itself fails (e.g. an unplayable source)', async () => {
@@ -180,16 +197,33 @@ describe('ExpoAudioPlayer opening a live stream', () => {
     await expect(opened).rejects.toThrow('NotSupportedError');
   });
 
-  it('rejects after the open timeout when no audio ever comes', async () => {
+  it('fails an open that makes no progress at all, and tries again', async () => {
     const t = setup();
     const opened = t.player.openLiveStream(URL_A, OPTIONS);
     const outcome = opened.catch((error: Error) => error);
-    await jest.advanceTimersByTimeAsync(LIVE_TIMINGS.openTimeoutMs - POLL_MS);
-    expect(t.handle.lockScreen).not.toBeNull();
+    await jest.advanceTimersByTimeAsync(LIVE_TIMINGS.noProgressMs - POLL_MS);
+    expect(t.handle.loads).toEqual([URL_A]);
     await jest.advanceTimersByTimeAsync(POLL_MS);
     expect(await outcome).toBeInstanceOf(Error);
-    expect(t.player.playerState.value).toBe('stop');
-    expect(t.handle.lockScreen).toBeNull();
+    expect(t.player.playerState.value).toBe('play');
+    await jest.advanceTimersByTimeAsync(LIVE_TIMINGS.reconnectDelaysMs[0]!);
+    expect(t.handle.loads).toEqual([URL_A, URL_A]);
+  });
+
+  it('keeps waiting for a slow start while bytes arrive, up to the attempt limit', async () => {
+    const t = setup();
+    let settled: string | null = null;
+    t.player.openLiveStream(URL_A, OPTIONS).then(
+      () => (settled = 'resolved'),
+      () => (settled = 'rejected'),
+    );
+    const bytes = setInterval(() => t.handle.emit({ progress: true }), 350);
+    await jest.advanceTimersByTimeAsync(LIVE_TIMINGS.noProgressMs + 2_000);
+    expect(settled).toBeNull();
+    expect(t.handle.loads).toEqual([URL_A]);
+    await jest.advanceTimersByTimeAsync(LIVE_TIMINGS.attemptLimitMs - LIVE_TIMINGS.noProgressMs);
+    clearInterval(bytes);
+    expect(settled).toBe('rejected');
   });
 
   it('completes an open that a stop supersedes, and ignores its late events', async () => {
@@ -211,7 +245,8 @@ describe('ExpoAudioPlayer opening a live stream', () => {
     await openAndFlow(t, URL_B);
     expect(t.handle.loads).toEqual([URL_A, URL_B]);
     expect(t.handle.lockScreenUpdates).toEqual([{ title: 'Song', artist: 'Artist' }, {}]);
-    expect(t.states).toEqual(['play', 'stop', 'play']);
+    expect(t.states).toEqual(['play']);
+    expect(t.playing).toEqual([true, false, true]);
   });
 });
 
@@ -378,6 +413,7 @@ describe('ExpoAudioPlayer pause, play, stop', () => {
 
 describe('ExpoAudioPlayer reconnecting a dropped stream', () => {
   const totalBackoff = LIVE_TIMINGS.reconnectDelaysMs.reduce((a, b) => a + b, 0);
+  // pause / stop tests below wait this long: past every quick attempt.
 
   it('reconnects within the window after a drop and reports play again', async () => {
     const t = setup();
@@ -411,19 +447,52 @@ describe('ExpoAudioPlayer reconnecting a dropped stream', () => {
     expect(t.handle.loads).toEqual([URL_A, URL_A]);
   });
 
-  it('gives up with stop after six failed attempts, keeping the item for a later play', async () => {
+  /** Fails every load at once until cleared. */
+  function refuseEveryLoad(t: ReturnType<typeof setup>) {
+    const timer = setInterval(() => t.handle.emit({ error: 'refused' }), 10);
+    return () => clearInterval(timer);
+  }
+
+  it('keeps trying at a slower pace after the quick attempts, and picks the stream up', async () => {
     const t = setup();
     await openAndFlow(t);
     t.handle.emit({ error: 'network error' });
-    for (const delay of LIVE_TIMINGS.reconnectDelaysMs) {
-      await jest.advanceTimersByTimeAsync(delay);
-      expect(t.player.playerState.value).toBe('play');
-      t.handle.emit({ error: 'connection refused' });
-    }
-    expect(t.handle.loads).toHaveLength(1 + 6);
+    const stopRefusing = refuseEveryLoad(t);
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(t.player.playerState.value).toBe('play');
+    const loads = t.handle.loads.length;
+    // Quick attempts for about 15 s, then a few more up to 30 s, none more often than 4.5 s.
+    expect(loads).toBeGreaterThanOrEqual(1 + 6 + 2);
+    expect(loads).toBeLessThanOrEqual(1 + 6 + 4);
+    stopRefusing();
+    const next = reconnectDelay(LIVE_TIMINGS, loads - 1);
+    await jest.advanceTimersByTimeAsync(next);
+    await flow(t.handle, 500);
+    expect(t.player.isPlaying.value).toBe(true);
+  });
+
+  it.each([
+    [0, 500],
+    [5, 4_500],
+    [6, 5_625],
+    [20, 30_000],
+  ])('waits %i: %i ms before that attempt', (index, delay) => {
+    expect(reconnectDelay(LIVE_TIMINGS, index)).toBe(delay);
+  });
+
+  it('gives up with stop after minutes, keeping the item for a later play', async () => {
+    const t = setup();
+    await openAndFlow(t);
+    t.handle.emit({ error: 'network error' });
+    const stopRefusing = refuseEveryLoad(t);
+    await jest.advanceTimersByTimeAsync(LIVE_TIMINGS.giveUpAfterMs - 31_000);
+    expect(t.player.playerState.value).toBe('play');
+    await jest.advanceTimersByTimeAsync(31_000 + LIVE_TIMINGS.slowDelayMaxMs);
     expect(t.player.playerState.value).toBe('stop');
-    await jest.advanceTimersByTimeAsync(60_000);
-    expect(t.handle.loads).toHaveLength(7);
+    const loads = t.handle.loads.length;
+    await jest.advanceTimersByTimeAsync(10 * 60_000);
+    expect(t.handle.loads).toHaveLength(loads);
+    stopRefusing();
 
     const resumed = t.player.play();
     await flow(t.handle, 500);
@@ -431,24 +500,40 @@ describe('ExpoAudioPlayer reconnecting a dropped stream', () => {
     expect(t.player.playerState.value).toBe('play');
   });
 
-  it('gives up within about 15 s when every attempt fails at once', async () => {
+  it('tries at once when the network comes back while waiting', async () => {
     const t = setup();
     await openAndFlow(t);
     t.handle.emit({ error: 'network error' });
-    const failEveryLoad = setInterval(() => t.handle.emit({ error: 'refused' }), 10);
-    await jest.advanceTimersByTimeAsync(totalBackoff + 100);
-    clearInterval(failEveryLoad);
-    expect(t.player.playerState.value).toBe('stop');
-    expect(totalBackoff).toBeGreaterThanOrEqual(14_000);
-    expect(totalBackoff).toBeLessThanOrEqual(16_000);
+    const stopRefusing = refuseEveryLoad(t);
+    await jest.advanceTimersByTimeAsync(20_000);
+    stopRefusing();
+    const loads = t.handle.loads.length;
+    t.networkBack();
+    expect(t.handle.loads).toHaveLength(loads + 1);
+    await flow(t.handle, 500);
+    expect(t.player.isPlaying.value).toBe(true);
+    // Back while playing: nothing to do.
+    t.networkBack();
+    expect(t.handle.loads).toHaveLength(loads + 1);
   });
 
-  it('an attempt that produces no audio times out and the next one is tried', async () => {
+  it('shows not sounding soon after the audio stops, before the stall is a drop', async () => {
+    const t = setup();
+    await openAndFlow(t);
+    await jest.advanceTimersByTimeAsync(LIVE_TIMINGS.silentMs);
+    expect(t.player.isPlaying.value).toBe(false);
+    expect(t.handle.loads).toEqual([URL_A]);
+    await flow(t.handle, 500);
+    expect(t.player.isPlaying.value).toBe(true);
+    expect(t.handle.loads).toEqual([URL_A]);
+  });
+
+  it('an attempt that makes no progress fails and the next one is tried', async () => {
     const t = setup();
     await openAndFlow(t);
     t.handle.emit({ error: 'network error' });
     await jest.advanceTimersByTimeAsync(LIVE_TIMINGS.reconnectDelaysMs[0]!);
-    await jest.advanceTimersByTimeAsync(LIVE_TIMINGS.attemptTimeoutMs);
+    await jest.advanceTimersByTimeAsync(LIVE_TIMINGS.noProgressMs);
     await jest.advanceTimersByTimeAsync(LIVE_TIMINGS.reconnectDelaysMs[1]!);
     expect(t.handle.loads).toEqual([URL_A, URL_A, URL_A]);
   });

@@ -1,6 +1,7 @@
 import type { AudioLockScreenOptions, AudioMetadata, AudioSource } from 'expo-audio';
 
 import { print } from '../../core/logger';
+import { appClock, type LoopClock, type LoopTimer } from '../clock/loop_clock';
 import { ValueSubject } from '../value_stream';
 import type {
   NotificationControls,
@@ -20,6 +21,8 @@ export interface AudioStatusLike {
   isBuffering?: boolean;
   didJustFinish?: boolean;
   error?: string | null;
+  /** Bytes of the stream arrived (the browser's media element reports this). */
+  progress?: boolean;
 }
 
 /** The part of expo-audio's `AudioPlayer` that is driven here (tests use a small fake). */
@@ -46,6 +49,8 @@ export interface AudioHandle {
 /** What the platform hook sees after every change of the player. */
 export interface PlayerView {
   readonly state: PlayerState;
+  /** Audio flows; 'play' without it is opening or reconnecting. */
+  readonly sounding: boolean;
   readonly lockScreen: boolean;
   readonly controls: NotificationControls | null;
   readonly actions: { play(): void; pause(): void; stop(): void };
@@ -70,17 +75,28 @@ export interface AudioPlatform {
   sync?(handle: AudioHandle, view: PlayerView): void;
   /** Runs `task` once, when the app has nothing else to do. */
   whenIdle?(task: () => void): void;
+  /** The player's timers; by default the app's clock. */
+  readonly clock?: LoopClock;
+  /** Calls `listener` whenever the network comes back; returns the unsubscribe function. */
+  networkBack?(listener: () => void): () => void;
 }
 
 export interface LiveTimings {
-  /** An open or a resume that has not produced audio by then fails. */
-  openTimeoutMs: number;
-  /** A playing stream whose position has not moved for this long has stalled. */
+  /** An open or a reconnect attempt fails after this long without progress (bytes or audio). */
+  noProgressMs: number;
+  /** An open or a reconnect attempt that has not sounded by then fails, progress or not. */
+  attemptLimitMs: number;
+  /** Audio that has not moved for this long is reported as not sounding (the player waits). */
+  silentMs: number;
+  /** A playing stream whose position has not moved for this long has dropped. */
   stallMs: number;
-  /** The wait before each reconnect attempt; their number is the number of attempts. */
+  /** The waits before the first reconnect attempts, tried one after another. */
   reconnectDelaysMs: readonly number[];
-  /** A reconnect attempt that has not produced audio by then has failed. */
-  attemptTimeoutMs: number;
+  /** After those, each wait is this much longer than the one before, up to `slowDelayMaxMs`. */
+  slowDelayGrowth: number;
+  slowDelayMaxMs: number;
+  /** A drop is given up (and 'stop' reported) once it has lasted this long. */
+  giveUpAfterMs: number;
   /**
    * Native status events arrive late: a play/pause event within this long after our own
    * command is taken as the echo of that command, not as a lock-screen control.
@@ -89,17 +105,24 @@ export interface LiveTimings {
 }
 
 export const LIVE_TIMINGS: LiveTimings = {
-  openTimeoutMs: 10_000,
+  noProgressMs: 8_000,
+  attemptLimitMs: 20_000,
+  silentMs: 1_500,
   stallMs: 4_000,
+  // About 15 s of quick attempts, then a slower pace that stays short at first: a
+  // station's source that comes back within a minute is picked up within seconds.
   reconnectDelaysMs: [500, 1_000, 2_000, 3_000, 4_000, 4_500],
-  attemptTimeoutMs: 4_000,
+  slowDelayGrowth: 1.25,
+  slowDelayMaxMs: 30_000,
+  giveUpAfterMs: 5 * 60_000,
   echoGuardMs: 1_000,
 };
 
 /**
- * idle: no item. starting: an open or resume waits for audio. playing: audio flows.
- * waiting / attempting: a dropped stream waits for, or runs, a reconnect attempt.
- * paused: the user paused. gaveUp: every reconnect failed; the item stays for a resume.
+ * idle: no item. starting: the first open waits for audio. playing: audio flows.
+ * waiting / attempting: a dropped stream (or a failed open) waits for, or runs, a
+ * reconnect attempt. paused: the user paused. gaveUp: every reconnect failed; the item
+ * stays for a resume.
  */
 type Phase =
   'idle' | 'starting' | 'playing' | 'waiting' | 'attempting' | 'paused' | 'gaveUp' | 'disposed';
@@ -130,19 +153,38 @@ function describeFailure(reason: unknown): string {
   return String(reason);
 }
 
+/** The wait before reconnect attempt `index` (0-based) of one drop. */
+export function reconnectDelay(timings: LiveTimings, index: number): number {
+  const fast = timings.reconnectDelaysMs;
+  const quick = fast[index];
+  if (quick !== undefined) return quick;
+  const last = fast[fast.length - 1] ?? 1_000;
+  const steps = index - fast.length + 1;
+  return Math.min(timings.slowDelayMaxMs, Math.round(last * timings.slowDelayGrowth ** steps));
+}
+
 /**
  * A live-stream player over one expo-audio player. Audio counts as playing only once the
- * position moves; a stream that stalls or drops while playing is reopened with a bounded
- * backoff before the player reports 'stop'. Every command bumps `epoch`, which turns
+ * position moves. While the user wants play, anything that ends the audio (an error, the
+ * end of the stream, a stall, a failed first open) is a drop: the stream is reopened
+ * after a short wait, quickly at first and then at a slower pace, at once when the
+ * network comes back, and given up (reported as 'stop') only after minutes. An attempt
+ * lasts as long as the stream makes progress. Every command bumps `epoch`, which turns
  * the timers and start callbacks of earlier loads into no-ops, so a pause or stop is never
  * undone by a reconnect.
+ *
+ * What the player reports: `playerState` is 'play' from the open until a pause, a stop or
+ * the end of the retries, whether or not audio flows; `isPlaying` is true only while audio
+ * flows. Opening or reconnecting is 'play' without `isPlaying`.
  */
 export class ExpoAudioPlayer implements PlatformPlayer {
   readonly playerState = new ValueSubject<PlayerState>('stop');
   readonly isPlaying = new ValueSubject<boolean>(false);
 
+  private readonly clock: LoopClock;
   private handle: AudioHandle | null = null;
   private statusSubscription: { remove(): void } | null = null;
+  private networkSubscription: (() => void) | null = null;
   private phase: Phase = 'idle';
   private url: string | null = null;
   private controls: NotificationControls | null = null;
@@ -150,11 +192,13 @@ export class ExpoAudioPlayer implements PlatformPlayer {
   private volume = 1;
   private epoch = 0;
   private pending: PendingStart | null = null;
-  private poll: ReturnType<typeof setInterval> | null = null;
-  private retry: ReturnType<typeof setTimeout> | null = null;
+  private poll: LoopTimer | null = null;
+  private retry: LoopTimer | null = null;
   private attempts = 0;
+  private droppedAt = 0;
   private lastPosition = 0;
   private lastAdvanceAt = 0;
+  private lastProgressAt = 0;
   private loadStartedAt = 0;
   private lastCommandAt = Number.NEGATIVE_INFINITY;
 
@@ -164,6 +208,8 @@ export class ExpoAudioPlayer implements PlatformPlayer {
     private readonly onDisposed: (player: ExpoAudioPlayer) => void = () => {},
     private readonly timings: LiveTimings = LIVE_TIMINGS,
   ) {
+    this.clock = platform.clock ?? appClock;
+    this.networkSubscription = platform.networkBack?.(() => this.onNetworkBack()) ?? null;
     platform.whenIdle?.(() => this.warmUp());
   }
 
@@ -174,7 +220,7 @@ export class ExpoAudioPlayer implements PlatformPlayer {
     this.url = url;
     this.controls = options.showNotification ? options.controls : null;
     this.phase = 'starting';
-    this.report('stop', false);
+    this.report('play', false);
     let preparing: Promise<void> | void = undefined;
     try {
       preparing = this.platform.prepareSession();
@@ -200,7 +246,12 @@ export class ExpoAudioPlayer implements PlatformPlayer {
       case 'paused':
       case 'gaveUp':
         this.interrupt();
+        this.report('play', false);
         return this.startLoad(false);
+      case 'waiting':
+        // Asked again while waiting for the next attempt: try now.
+        this.attemptNow();
+        return;
       default:
         // Nothing open, or the stream is already running or being reconnected.
         return;
@@ -232,6 +283,8 @@ export class ExpoAudioPlayer implements PlatformPlayer {
     await this.stop();
     this.statusSubscription?.remove();
     this.statusSubscription = null;
+    this.networkSubscription?.();
+    this.networkSubscription = null;
     this.handle?.remove();
     this.handle = null;
     this.phase = 'disposed';
@@ -308,11 +361,13 @@ export class ExpoAudioPlayer implements PlatformPlayer {
     handle.pause();
     handle.replace(this.url);
     handle.volume = this.volume;
-    this.loadStartedAt = Date.now();
-    this.lastCommandAt = this.loadStartedAt;
+    const now = this.clock.now();
+    this.loadStartedAt = now;
+    this.lastCommandAt = now;
     this.lastPosition = handle.currentTime;
-    this.lastAdvanceAt = this.loadStartedAt;
-    this.poll = setInterval(() => this.tick(epoch), this.platform.pollMs);
+    this.lastAdvanceAt = now;
+    this.lastProgressAt = now;
+    this.poll = this.clock.setInterval(() => this.tick(epoch), this.platform.pollMs);
     this.sync();
     this.platform.start(handle, (error) => {
       if (epoch === this.epoch) this.onFailure(error);
@@ -322,25 +377,26 @@ export class ExpoAudioPlayer implements PlatformPlayer {
   private tick(epoch: number): void {
     const handle = this.handle;
     if (epoch !== this.epoch || !handle) return;
-    const now = Date.now();
+    const now = this.clock.now();
     const position = handle.currentTime;
     if (position > this.lastPosition) {
       this.lastPosition = position;
       this.lastAdvanceAt = now;
+      this.lastProgressAt = now;
       this.onFlow();
       return;
     }
     // A fresh source starts again from its own beginning.
     if (position < this.lastPosition) this.lastPosition = position;
-    if (this.phase === 'starting' && now - this.loadStartedAt >= this.timings.openTimeoutMs) {
-      this.onFailure(new Error(`no audio within ${this.timings.openTimeoutMs} ms`));
-    } else if (
-      this.phase === 'attempting' &&
-      now - this.loadStartedAt >= this.timings.attemptTimeoutMs
-    ) {
-      this.onFailure(new Error('reconnect attempt produced no audio'));
-    } else if (this.phase === 'playing' && now - this.lastAdvanceAt >= this.timings.stallMs) {
-      this.onFailure(new Error('stream stalled'));
+    const opening = this.phase === 'starting' || this.phase === 'attempting';
+    if (opening && now - this.lastProgressAt >= this.timings.noProgressMs) {
+      this.onFailure(new Error(`no progress for ${this.timings.noProgressMs} ms`));
+    } else if (opening && now - this.loadStartedAt >= this.timings.attemptLimitMs) {
+      this.onFailure(new Error(`no audio within ${this.timings.attemptLimitMs} ms`));
+    } else if (this.phase === 'playing') {
+      const still = now - this.lastAdvanceAt;
+      if (still >= this.timings.stallMs) this.onFailure(new Error('stream stalled'));
+      else if (still >= this.timings.silentMs && this.isPlaying.value) this.report('play', false);
     }
   }
 
@@ -350,6 +406,7 @@ export class ExpoAudioPlayer implements PlatformPlayer {
         const pending = this.pending;
         this.pending = null;
         this.phase = 'playing';
+        this.attempts = 0;
         this.report('play', true);
         pending?.resolve();
         break;
@@ -365,21 +422,20 @@ export class ExpoAudioPlayer implements PlatformPlayer {
     }
   }
 
+  /** Anything that ends the audio while the user wants play: reconnect. */
   private onFailure(reason: unknown): void {
     switch (this.phase) {
       case 'starting': {
+        // The caller learns that the open failed; the player goes on trying.
         const pending = this.pending;
         this.pending = null;
-        this.stop();
+        this.startDrop();
         pending?.reject(new Error(`live stream could not be opened: ${describeFailure(reason)}`));
         break;
       }
       case 'playing':
-        this.attempts = 0;
-        this.halt();
-        this.phase = 'waiting';
-        this.report('play', false);
-        this.scheduleAttempt();
+        print(`live stream dropped: ${describeFailure(reason)}`);
+        this.startDrop();
         break;
       case 'attempting':
         this.halt();
@@ -389,25 +445,48 @@ export class ExpoAudioPlayer implements PlatformPlayer {
     }
   }
 
+  private startDrop(): void {
+    this.attempts = 0;
+    this.droppedAt = this.clock.now();
+    this.halt();
+    this.phase = 'waiting';
+    this.report('play', false);
+    this.scheduleAttempt();
+  }
+
   private scheduleAttempt(): void {
-    const delay = this.timings.reconnectDelaysMs[this.attempts];
-    if (delay === undefined) {
+    if (this.clock.now() - this.droppedAt >= this.timings.giveUpAfterMs) {
+      this.stopTimers();
       this.phase = 'gaveUp';
       this.report('stop', false);
       return;
     }
     const epoch = ++this.epoch;
-    this.retry = setTimeout(() => {
-      this.retry = null;
-      const handle = this.handle;
-      if (epoch !== this.epoch || !handle) return;
-      this.attempts += 1;
-      this.phase = 'attempting';
-      this.load(handle);
-    }, delay);
+    this.retry = this.clock.setTimeout(
+      () => {
+        this.retry = null;
+        if (epoch === this.epoch) this.attemptNow();
+      },
+      reconnectDelay(this.timings, this.attempts),
+    );
+  }
+
+  private attemptNow(): void {
+    const handle = this.handle;
+    if (this.phase !== 'waiting' || !handle) return;
+    this.attempts += 1;
+    this.phase = 'attempting';
+    this.load(handle);
+  }
+
+  /** The network is back: a waiting reconnect is tried at once. */
+  private onNetworkBack(): void {
+    if (this.phase === 'waiting') this.attemptNow();
   }
 
   private onStatus(status: AudioStatusLike): void {
+    // Where the platform holds timers back (a locked screen), these events still come.
+    this.clock.wake();
     const live =
       this.phase === 'starting' || this.phase === 'playing' || this.phase === 'attempting';
     if (status.error) {
@@ -418,7 +497,11 @@ export class ExpoAudioPlayer implements PlatformPlayer {
       if (live) this.onFailure(new Error('stream ended'));
       return;
     }
-    if (Date.now() - this.lastCommandAt < this.timings.echoGuardMs) return;
+    if (status.progress === true) {
+      this.lastProgressAt = this.clock.now();
+      return;
+    }
+    if (this.clock.now() - this.lastCommandAt < this.timings.echoGuardMs) return;
     if (
       this.phase === 'playing' &&
       status.playing === false &&
@@ -436,7 +519,7 @@ export class ExpoAudioPlayer implements PlatformPlayer {
   /** Cancels whatever the previous command started; a waiting open completes as superseded. */
   private interrupt(): void {
     this.epoch += 1;
-    this.lastCommandAt = Date.now();
+    this.lastCommandAt = this.clock.now();
     this.stopTimers();
     const pending = this.pending;
     this.pending = null;
@@ -444,8 +527,8 @@ export class ExpoAudioPlayer implements PlatformPlayer {
   }
 
   private stopTimers(): void {
-    if (this.poll !== null) clearInterval(this.poll);
-    if (this.retry !== null) clearTimeout(this.retry);
+    this.poll?.cancel();
+    this.retry?.cancel();
     this.poll = null;
     this.retry = null;
   }
@@ -455,7 +538,7 @@ export class ExpoAudioPlayer implements PlatformPlayer {
     this.stopTimers();
     const handle = this.handle;
     if (!handle) return;
-    this.lastCommandAt = Date.now();
+    this.lastCommandAt = this.clock.now();
     handle.pause();
     this.platform.releaseSource(handle);
     this.sync();
@@ -472,6 +555,7 @@ export class ExpoAudioPlayer implements PlatformPlayer {
     if (!handle || !this.platform.sync) return;
     this.platform.sync(handle, {
       state: this.playerState.value,
+      sounding: this.isPlaying.value,
       lockScreen: this.lockScreen,
       controls: this.controls,
       actions: {

@@ -9,6 +9,7 @@ import {
 class FakeElement implements MediaElementLike {
   currentTime = 0;
   paused = true;
+  ended = false;
   error: { code: number } | null = null;
   volume = 1;
   preload = 'auto';
@@ -120,6 +121,7 @@ describe('MediaElementHandle status events', () => {
     ['pause', () => undefined, { playing: false, isBuffering: false }],
     ['waiting', (e) => (e.paused = false), { playing: true, isBuffering: true }],
     ['ended', () => undefined, { playing: false, didJustFinish: true }],
+    ['progress', () => undefined, { progress: true }],
     ['error', (e) => (e.error = { code: 4 }), { playing: false, error: 'Playback error (code 4)' }],
     ['error', () => undefined, { playing: false, error: 'Unknown playback error' }],
   ])('maps %s to a status update', (type, arrange, expected) => {
@@ -127,6 +129,16 @@ describe('MediaElementHandle status events', () => {
     arrange(element);
     element.fire(type);
     expect(statuses).toEqual([expected]);
+  });
+
+  it('reports the pause that comes with the end of a stream as its end, not as a pause', () => {
+    const { element, statuses } = setup();
+    // The element at the end of a close-delimited stream: paused and ended, then `ended`.
+    element.paused = true;
+    element.ended = true;
+    element.fire('pause');
+    element.fire('ended');
+    expect(statuses).toEqual([{ playing: false, didJustFinish: true }]);
   });
 
   it('sends nothing for the abort of a replaced source', () => {

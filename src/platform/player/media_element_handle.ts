@@ -6,6 +6,7 @@ import type { AudioHandle, AudioStatusLike } from './expo_audio_player';
 export interface MediaElementLike {
   readonly currentTime: number;
   readonly paused: boolean;
+  readonly ended: boolean;
   readonly error: { readonly code: number } | null;
   volume: number;
   src: string;
@@ -64,7 +65,7 @@ function sourceUri(source: AudioSource): string | null {
  * and nothing else, and an empty source drops the network stream.
  *
  * Status events are sent as the element reports them: `playing`, `pause`, `waiting`,
- * `ended` and `error` (of the current source only: the browser fires `abort`, not
+ * `ended`, `progress` (bytes arrived) and `error` (of the current source only: the browser fires `abort`, not
  * `error`, for a source that a new one replaces).
  *
  * The lock-screen entry is the page's media session: title, artist and cover. Its action
@@ -92,7 +93,10 @@ export class MediaElementHandle implements AudioHandle {
     this.later = deps.later ?? nextTask;
     this.media.preload = 'none';
     this.bind('playing', () => ({ playing: true, isBuffering: false }));
-    this.bind('pause', () => ({ playing: false, isBuffering: false }));
+    // At the end of a stream the element pauses itself and then fires `ended` in the same
+    // task: that pause is the end of the stream, reported by `ended`, not a pause.
+    this.bind('pause', () => (this.media.ended ? null : { playing: false, isBuffering: false }));
+    this.bind('progress', () => ({ progress: true }));
     this.bind('waiting', () => ({ playing: !this.media.paused, isBuffering: true }));
     this.bind('ended', () => ({ playing: false, didJustFinish: true }));
     this.bind('error', () => {
@@ -212,9 +216,10 @@ export class MediaElementHandle implements AudioHandle {
     });
   }
 
-  private bind(type: string, status: () => AudioStatusLike): void {
+  private bind(type: string, status: () => AudioStatusLike | null): void {
     const listener = () => {
       const update = status();
+      if (update === null) return;
       for (const each of [...this.listeners]) each(update);
     };
     this.media.addEventListener(type, listener);
