@@ -165,6 +165,12 @@ describe('PlaylistMain', () => {
     act(() => {
       fixture.controller.isPlaying.value = true;
     });
+    // Wanted, and nothing heard yet: a spinner in place of the glyph.
+    expect(screen.getByTestId('sheet.header.play')).toHaveProp('accessibilityLabel', 'Подключение');
+    expect(screen.getByTestId('sheet.header.play.connecting')).toBeTruthy();
+    act(() => {
+      fixture.controller.isConnecting.value = false;
+    });
     const pause = screen.getByTestId('sheet.header.play');
     expect(pause).toHaveProp('accessibilityLabel', 'Пауза');
     expect(

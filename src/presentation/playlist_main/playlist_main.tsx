@@ -72,11 +72,13 @@ const playOrPause = () => {
 const HeaderRegion = React.memo(function HeaderRegion() {
   const controller = RootController.to;
   const isPlaying = useObservable(controller.isPlaying);
+  const isConnecting = useObservable(controller.isConnecting);
   const artist = useObservable(controller.artist);
   const songName = useObservable(controller.songName);
   return (
     <HeaderPlaylist
       isPlaying={isPlaying}
+      isConnecting={isConnecting}
       artist={artist}
       songName={songName}
       onPlayTap={playOrPause}

@@ -12,6 +12,7 @@ import { Tracks } from '@/data/models/models/tracks_model';
 import { ChannelsInteractor } from '@/domain/interactors/channels_interactor';
 import { StationInteractor } from '@/domain/interactors/station_interactor';
 import { TracksInteractor } from '@/domain/interactors/tracks_interactor';
+import { appClock, type LoopClock, type LoopTimer } from '@/platform/clock/loop_clock';
 import type { PlatformPlayer, PlatformPlayerRegistry } from '@/platform/player/platform_player';
 import { reachability as appReachability } from '@/platform/reachability';
 import type { Reachability } from '@/platform/reachability/reachability';
@@ -29,24 +30,24 @@ export interface RootControllerPlatform {
   reachability?: Reachability;
   /** The screen's logical width. */
   screenWidth?: () => number;
+  /** The timers' clock; the player's events wake it where the platform holds timers back. */
+  clock?: LoopClock;
 }
 
 /** A repeating timer on the UI loop that, once cancelled, stays cancelled. */
 export class PeriodicTimer {
-  private handle: ReturnType<typeof setInterval> | null;
+  private readonly timer: LoopTimer;
 
-  constructor(periodMs: number, onTick: () => void) {
-    this.handle = setInterval(onTick, periodMs);
+  constructor(periodMs: number, onTick: () => void, clock: LoopClock = appClock) {
+    this.timer = clock.setInterval(onTick, periodMs);
   }
 
   get isActive(): boolean {
-    return this.handle !== null;
+    return this.timer.isActive;
   }
 
   cancel(): void {
-    if (this.handle === null) return;
-    clearInterval(this.handle);
-    this.handle = null;
+    this.timer.cancel();
   }
 }
 
@@ -73,6 +74,11 @@ export class RootController extends Controller {
   readonly stationInteractor: StationInteractor;
   readonly audioPlayer: AudioPlayer;
   readonly isPlaying: Observable<boolean>;
+  /**
+   * Playback is wanted but nothing is heard: the stream is opening or reconnecting.
+   * The play controls show a spinner for it.
+   */
+  readonly isConnecting: Observable<boolean>;
   readonly isLiked: Observable<boolean>;
   readonly isHistoryTab: Observable<boolean>;
   readonly isConnected: Observable<boolean>;
@@ -93,6 +99,9 @@ export class RootController extends Controller {
 
   private readonly reachability: Reachability;
   private readonly screenWidth: () => number;
+  private readonly clock: LoopClock;
+  /** Whether the player in use reports audio flowing. */
+  private sounding = false;
   /** The one is-playing subscription, with the player it listens to. */
   private isPlayingSubscription: { player: PlatformPlayer; cancel: () => void } | null = null;
   /**
@@ -112,6 +121,7 @@ export class RootController extends Controller {
     this.stationInteractor = registry.find(StationInteractor);
     this.audioPlayer = new AudioPlayer(platform.playerRegistry);
     this.isPlaying = new Observable<boolean>(false);
+    this.isConnecting = new Observable<boolean>(false);
     this.isLiked = new Observable<boolean>(false);
     this.isHistoryTab = new Observable<boolean>(true);
     this.isConnected = new Observable<boolean>(false);
@@ -132,6 +142,9 @@ export class RootController extends Controller {
 
     this.reachability = platform.reachability ?? appReachability;
     this.screenWidth = platform.screenWidth ?? (() => Dimensions.get('window').width);
+    this.clock = platform.clock ?? appClock;
+    this.audioPlayer.onPlayerChange = (player) => this._followPlayer(player);
+    this.isPlaying.subscribe(() => this._updateConnecting());
     this.tracksInteractor.whenLoaded().then(
       () => {
         this.favoritesStoreLoaded = true;
@@ -352,15 +365,23 @@ export class RootController extends Controller {
   // ----------------------------------------------------------------- polling
 
   async startTimer(): Promise<void> {
-    this.updateTimer = new PeriodicTimer(NOW_PLAYING_PERIOD_MS, () => {
-      this._getCurrentPlaying();
-    });
+    this.updateTimer = new PeriodicTimer(
+      NOW_PLAYING_PERIOD_MS,
+      () => {
+        this._getCurrentPlaying();
+      },
+      this.clock,
+    );
   }
 
   async startTimerStatePlayer(): Promise<void> {
-    this.playerStateTimer = new PeriodicTimer(PLAYER_STATE_PERIOD_MS, () => {
-      this._samplePlayerState();
-    });
+    this.playerStateTimer = new PeriodicTimer(
+      PLAYER_STATE_PERIOD_MS,
+      () => {
+        this._samplePlayerState();
+      },
+      this.clock,
+    );
   }
 
   /** Not guarded: a failing state stream is reported and the next tick tries again. */
@@ -518,11 +539,28 @@ export class RootController extends Controller {
   /** Keeps one subscription, to the player in use when the screen was last built. */
   private _listenToIsPlaying(): void {
     const player = this.audioPlayer.player;
-    if (player === null || player === undefined) return;
+    if (player !== null && player !== undefined) this._followPlayer(player);
+  }
+
+  /**
+   * The one is-playing subscription, to the player in use (on iOS a new one per stream):
+   * its values are printed and tell whether audio flows.
+   */
+  private _followPlayer(player: PlatformPlayer): void {
     if (this.isPlayingSubscription?.player === player) return;
     this.isPlayingSubscription?.cancel();
-    const cancel = player.isPlaying.subscribe((playing) => print(playing));
+    this.sounding = player.isPlaying.value;
+    const cancel = player.isPlaying.subscribe((flowing) => {
+      print(flowing);
+      this.sounding = flowing;
+      this._updateConnecting();
+    });
     this.isPlayingSubscription = { player, cancel };
+    this._updateConnecting();
+  }
+
+  private _updateConnecting(): void {
+    this.isConnecting.value = this.isPlaying.value && !this.sounding;
   }
 
   /** A like before the favourites have loaded would overwrite the stored list at its save. */

@@ -1,3 +1,5 @@
+import { setPlatformOSForTests } from '@/platform/os/platform_os';
+
 import { benchHooks, channel, printedText, readyBench, settle, track } from './root_fixture';
 import type { Bench } from './root_fixture';
 
@@ -310,5 +312,52 @@ describe('switching from the playlist sheet', () => {
     await settle();
     expect(bench.player.openedUrls).toEqual(['https://stream.test/a', 'https://stream.test/b']);
     expect(bench.storedIndex()).toBeUndefined();
+  });
+});
+
+describe('connecting state', () => {
+  it('shows from the tap until audio flows, again while the stream is out, never while paused', async () => {
+    const bench = await readyBench();
+    bench.player.hangNextOpen();
+    const tapped = bench.controller.playOrPause();
+    expect(bench.controller.isConnecting.value).toBe(true);
+    bench.player.releaseOpen();
+    await tapped;
+    expect(bench.controller.isConnecting.value).toBe(false);
+
+    // The stream drops: still wanted, nothing heard.
+    bench.player.emitPlaying(false);
+    expect(bench.controller.isConnecting.value).toBe(true);
+    bench.player.emitPlaying(true);
+    expect(bench.controller.isConnecting.value).toBe(false);
+
+    bench.player.emitPlaying(false);
+    await bench.controller.playOrPause();
+    expect(bench.controller.isPlaying.value).toBe(false);
+    expect(bench.controller.isConnecting.value).toBe(false);
+    expect(bench.player.calls.at(-1)).toBe('pause');
+  });
+
+  it('ends when the player gives up and the sampler reads stop', async () => {
+    const bench = await playingBench();
+    bench.player.emitPlaying(false);
+    bench.player.emitState('stop');
+    expect(bench.controller.isConnecting.value).toBe(true);
+    await jest.advanceTimersByTimeAsync(3_000);
+    expect(bench.controller.isPlaying.value).toBe(false);
+    expect(bench.controller.isConnecting.value).toBe(false);
+  });
+
+  it('follows the new player after an iOS switch', async () => {
+    const bench = await readyBench();
+    const first = bench.player;
+    setPlatformOSForTests('ios');
+    await bench.controller.playOrPause();
+    await settle();
+    const current = bench.player;
+    expect(current).not.toBe(first);
+    expect(bench.controller.isConnecting.value).toBe(false);
+    current.emitPlaying(false);
+    expect(bench.controller.isConnecting.value).toBe(true);
   });
 });

@@ -128,10 +128,17 @@ const SongNowRegion = React.memo(function SongNowRegion() {
 const PlayerRegion = React.memo(function PlayerRegion({ onPlayTap, onLikeTap }: ActionsProps) {
   const controller = RootController.to;
   const isPlaying = useObservable(controller.isPlaying);
+  const isConnecting = useObservable(controller.isConnecting);
   const isLiked = useObservable(controller.isLiked);
   return (
     <View style={styles.player}>
-      <Player isPlaying={isPlaying} isLiked={isLiked} onPlayTap={onPlayTap} onLikeTap={onLikeTap} />
+      <Player
+        isPlaying={isPlaying}
+        isConnecting={isConnecting}
+        isLiked={isLiked}
+        onPlayTap={onPlayTap}
+        onLikeTap={onLikeTap}
+      />
     </View>
   );
 });

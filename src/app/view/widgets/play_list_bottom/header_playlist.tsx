@@ -1,15 +1,16 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppColors } from '../../colors';
-import { AppStyles, IconCodes } from '../../fonts';
+import { AppStyles } from '../../fonts';
 import { NowPlayingButton } from '../button/now_playing_button';
 import { FadeButton } from '../common/fade_button';
-import { Glyph } from '../common/glyph';
+import { PlayStateGlyph, playControlLabel } from '../common/play_state_glyph';
 import { keepSpaces } from './keep_spaces';
 
 export interface HeaderPlaylistProps {
   isPlaying: boolean;
+  /** The stream is opening or reconnecting: nothing is heard yet. */
+  isConnecting?: boolean;
   artist: string;
   songName: string;
   onPlayTap: () => void;
@@ -18,6 +19,7 @@ export interface HeaderPlaylistProps {
 /** The sheet's header: what plays now, and a play/pause control. */
 export const HeaderPlaylist = React.memo(function HeaderPlaylist({
   isPlaying,
+  isConnecting = false,
   artist,
   songName,
   onPlayTap,
@@ -47,11 +49,15 @@ export const HeaderPlaylist = React.memo(function HeaderPlaylist({
       </View>
       <FadeButton
         testID="sheet.header.play"
-        accessibilityLabel={isPlaying ? 'Пауза' : 'Воспроизвести'}
+        accessibilityLabel={playControlLabel({ isPlaying, isConnecting })}
         onPress={onPlayTap}
         style={styles.play}
       >
-        <Glyph code={isPlaying ? IconCodes.pause : IconCodes.play} color={AppColors.black} />
+        <PlayStateGlyph
+          isPlaying={isPlaying}
+          isConnecting={isConnecting}
+          testID="sheet.header.play"
+        />
       </FadeButton>
     </View>
   );

@@ -22,11 +22,15 @@ export const LIVE_STREAM_OPTIONS: OpenLiveStreamOptions = {
  */
 export class AudioPlayer {
   player: PlatformPlayer | null = null;
+  /** Told of every platform player this object starts to use. */
+  onPlayerChange: ((player: PlatformPlayer) => void) | null = null;
 
   constructor(private readonly platform: PlatformPlayerRegistry = appPlayerRegistry) {}
 
   init(): void {
-    if (this.player === null) this.player = this.platform.getOrCreate(FIRST_PLAYER_ID);
+    if (this.player !== null) return;
+    this.player = this.platform.getOrCreate(FIRST_PLAYER_ID);
+    this.onPlayerChange?.(this.player);
   }
 
   /** Never fails: a failure of any step is printed. */
@@ -39,6 +43,7 @@ export class AudioPlayer {
         await this.stop();
         if (this.player) await this.player.dispose();
         this.player = this.platform.createWithFreshId();
+        this.onPlayerChange?.(this.player);
       }
       if (this.player) await this.player.openLiveStream(url, LIVE_STREAM_OPTIONS);
       if (isIOS() && this.player) await this.player.play();

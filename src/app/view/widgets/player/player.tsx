@@ -6,9 +6,12 @@ import { AppColors } from '../../colors';
 import { IconCodes } from '../../fonts';
 import { FadeButton, MIN_TOUCH_SIZE } from '../common/fade_button';
 import { Glyph } from '../common/glyph';
+import { type PlayState, PlayStateGlyph, playControlLabel } from '../common/play_state_glyph';
 
 export interface PlayerProps {
   isPlaying: boolean;
+  /** The stream is opening or reconnecting: nothing is heard yet. */
+  isConnecting?: boolean;
   isLiked: boolean;
   onPlayTap: () => void;
   onLikeTap: () => void;
@@ -19,6 +22,7 @@ export const PLAYER_HEIGHT = 50;
 /** The play/pause and like controls of the root screen. */
 export const Player = React.memo(function Player({
   isPlaying,
+  isConnecting = false,
   isLiked,
   onPlayTap,
   onLikeTap,
@@ -47,7 +51,7 @@ export const Player = React.memo(function Player({
       >
         <Glyph code={IconCodes.play} color="transparent" />
       </View>
-      <PlayControl isPlaying={isPlaying} onPress={play} />
+      <PlayControl isPlaying={isPlaying} isConnecting={isConnecting} onPress={play} />
       <LikeControl isLiked={isLiked} onPress={like} />
     </View>
   );
@@ -56,18 +60,16 @@ export const Player = React.memo(function Player({
 // Each control on its own, so that a like redraws the like control only.
 const PlayControl = React.memo(function PlayControl({
   isPlaying,
+  isConnecting,
   onPress,
-}: {
-  isPlaying: boolean;
-  onPress: () => void;
-}) {
+}: PlayState & { onPress: () => void }) {
   return (
     <FadeButton
       testID="root.player.play"
       onPress={onPress}
-      accessibilityLabel={isPlaying ? 'Пауза' : 'Воспроизвести'}
+      accessibilityLabel={playControlLabel({ isPlaying, isConnecting })}
     >
-      <Glyph code={isPlaying ? IconCodes.pause : IconCodes.play} color={AppColors.black} />
+      <PlayStateGlyph isPlaying={isPlaying} isConnecting={isConnecting} testID="root.player.play" />
     </FadeButton>
   );
 });
