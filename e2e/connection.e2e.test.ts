@@ -16,6 +16,8 @@ import {
   glyphOf,
   labelIsSelected,
   listRows,
+  mediaSessionOf,
+  playStateOf,
   openSheetFromPanel,
   saveScreenshot,
   swipeCarousel,
@@ -100,11 +102,14 @@ describe('with the stand-in down and the browser online', () => {
     await eventually(async () => expect(await labelIsSelected(page, 1)).toBe(true));
     const play = page.getByTestId('root.player.play');
     await play.tap();
-    await eventually(async () => expect(await glyphOf(play)).toBe(Glyph.pause));
-    // The stream cannot be opened: once the 3-second sampler has looked, play shows stopped.
-    await eventually(async () => expect(await glyphOf(play)).toBe(Glyph.play), {
-      timeout: 8_000,
-    });
+    // The stream cannot be opened: the control says it is connecting, never pause over silence.
+    await eventually(async () => expect(await playStateOf(play)).toBe('connecting'));
+    await page.waitForTimeout(4_000);
+    expect(await playStateOf(play)).toBe('connecting');
+    expect((await mediaSessionOf(page)).playbackState).not.toBe('playing');
+    // A tap on it stops the attempts.
+    await play.tap();
+    await eventually(async () => expect(await glyphOf(play)).toBe(Glyph.play));
     await openSheetFromPanel(page);
     await closeSheet(page);
     expect(await noConnection().count()).toBe(0);

@@ -100,6 +100,20 @@ export const Glyph = Object.freeze({
   play: 0xe803,
 });
 
+export type PlayState = 'play' | 'pause' | 'connecting';
+
+const PLAY_STATE_LABELS: Record<string, PlayState> = {
+  Воспроизвести: 'play',
+  Пауза: 'pause',
+  Подключение: 'connecting',
+};
+
+/** What a play control offers, read from its accessible label as a screen reader would. */
+export async function playStateOf(locator: Locator): Promise<PlayState | null> {
+  const label = (await locator.getAttribute('aria-label')) ?? '';
+  return PLAY_STATE_LABELS[label] ?? null;
+}
+
 export interface TextLook {
   fontFamily: string;
   fontSize: string;

@@ -1,7 +1,8 @@
 /**
  * The live stream failing under the player: cut in the middle, refused, or
- * the whole server gone for a while. The player reconnects by itself for
- * about 15 seconds; after that the play control shows stopped.
+ * the whole server gone for a while. The player reconnects by itself, quickly
+ * at first and then at a slower pace for minutes; meanwhile the play control
+ * shows it is connecting, and a tap on it stops the attempts.
  */
 import type { Page } from 'playwright-core';
 
@@ -11,7 +12,9 @@ import {
   closeSheet,
   eventually,
   glyphOf,
+  mediaSessionOf,
   openSheetFromPanel,
+  playStateOf,
   swipeCarousel,
   waitForAudioFlowing,
 } from './driver';
@@ -73,44 +76,60 @@ it('resumes by itself when a cut stream comes back within the retry window', asy
   await expectUsableWithFavourite(page, favourite);
 });
 
-it('shows stopped once the retry window has passed, and plays again with one tap', async () => {
+it('shows connecting while the stream stays away, keeps trying past the quick attempts, and stops on a tap', async () => {
   await waitForAudioFlowing(page);
+  session.standIn.clearRequests();
   await cutStream();
-  const cutAt = Date.now();
-  await eventually(async () => expect(await glyphOf(playControl())).toBe(Glyph.play), {
-    timeout: 40_000,
-    interval: 250,
+  await eventually(async () => expect(await playStateOf(playControl())).toBe('connecting'), {
+    timeout: 3_000,
   });
-  // Not before the player gave up: it keeps trying for about 15 seconds.
-  expect(Date.now() - cutAt).toBeGreaterThan(14_000);
+  expect((await mediaSessionOf(page)).playbackState).not.toBe('playing');
+  // Past the quick attempts (about 15 s) it still tries, and still says so.
+  await page.waitForTimeout(20_000);
+  expect(await playStateOf(playControl())).toBe('connecting');
+  const refused = answered(session, /^\/stream\//).filter((r) => r.status === 404);
+  expect(refused.length).toBeGreaterThanOrEqual(7);
+  expect(refused.some((r) => Date.now() - r.at < 8_000)).toBe(true);
   await expectUsableWithFavourite(page, favourite);
+
+  // The user's stop wins over every retry.
+  await playControl().tap();
+  await eventually(async () => expect(await glyphOf(playControl())).toBe(Glyph.play));
+  session.standIn.clearRequests();
+  await page.waitForTimeout(6_000);
+  expect(answered(session, /^\/stream\//)).toEqual([]);
+
   session.standIn.clearFault();
   await playControl().tap();
   await waitForAudioFlowing(page);
   expect(await glyphOf(playControl())).toBe(Glyph.pause);
 });
 
-it('ends stopped when the stream answers 404, and stays usable', async () => {
+it('retries a first open that the server refuses, and plays once the stream is there', async () => {
   await playControl().tap();
   await eventually(() => expect(session.standIn.listenerCount()).toBe(0));
   session.standIn.setFault({ mode: 'stream404' });
   session.standIn.clearRequests();
   await playControl().tap();
-  const tappedAt = Date.now();
-  // The tap switches the control to pause at once...
-  await eventually(async () => expect(await glyphOf(playControl())).toBe(Glyph.pause));
-  // ...and the failed open shows as stopped only at the sampler's look.
-  await eventually(async () => expect(await glyphOf(playControl())).toBe(Glyph.play), {
-    timeout: 8_000,
+  // Never pause over silence: connecting from the tap on.
+  await eventually(async () => expect(await playStateOf(playControl())).toBe('connecting'), {
+    timeout: 2_000,
   });
-  expect(answered(session, /^\/stream\//).every((r) => r.status === 404)).toBe(true);
-  // The play control follows the player at the 3-second sample, not at once.
-  expect(Date.now() - tappedAt).toBeGreaterThan(2_500);
+  await eventually(
+    () =>
+      expect(
+        answered(session, /^\/stream\//).filter((r) => r.status === 404).length,
+      ).toBeGreaterThanOrEqual(3),
+    { timeout: 10_000 },
+  );
+  expect(await playStateOf(playControl())).toBe('connecting');
   await swipeCarousel(page, page.getByTestId('root.carousel'));
   await expectUsableWithFavourite(page, favourite);
   session.standIn.clearFault();
-  await playControl().tap();
-  await waitForAudioFlowing(page);
+  // The next attempt finds the stream, with no tap.
+  await waitForAudioFlowing(page, { timeout: 12_000 });
+  expect(await glyphOf(playControl())).toBe(Glyph.pause);
+  expect(session.standIn.listenerCount()).toBe(1);
 });
 
 it('resumes by itself after the whole server was stopped and started again', async () => {
