@@ -4,9 +4,8 @@
  * A new listener first gets the last couple of seconds at once (a player
  * buffers that much before it starts), then the frames as they fall due.
  */
-import type { ServerResponse } from 'node:http';
 import type { Channel, Song } from './catalog';
-import { LoopCache, type Mp3Loop } from './mp3';
+import { LoopCache, readFrameHeader, type Mp3Loop } from './mp3';
 import type { Programme } from './programme';
 import { FrameTimeline } from './schedule';
 import { renderSong, SYNTH_VERSION } from './synth';
@@ -42,11 +41,31 @@ export class AudioEngine {
   }
 }
 
+/** One listener's connection, as the broadcast sees it. */
+export interface StreamSink {
+  /** `done` runs once the data is handed to the network. */
+  write(data: Buffer, done?: () => void): void;
+  /** Bytes handed over but not yet taken by the network. */
+  readonly buffered: number;
+  /** False once the listener hung up or the stream was ended. */
+  readonly open: boolean;
+  /** Ends the stream cleanly: the player sees the end of the stream. */
+  finish(): void;
+  /** Breaks the connection off mid-stream: the player sees a network error. */
+  cut(): void;
+  onClose(listener: () => void): void;
+}
+
 export interface BroadcastSettings {
   burstMs: number;
   tickMs: number;
   /** Past this, a listener that does not read is dropped. */
   maxBufferedBytes: number;
+  /**
+   * Start the burst somewhere inside its first frame, as a station that
+   * bursts a byte count does, rather than on a frame boundary.
+   */
+  midFrameBurst: boolean;
 }
 
 export interface BroadcastHooks {
@@ -55,11 +74,26 @@ export interface BroadcastHooks {
   onError(error: unknown): void;
 }
 
+/**
+ * Where a burst that begins inside `frame`, the channel's frame number
+ * `index`, starts: a repeatable spot past the frame's first byte (listeners
+ * joining together get the same bytes), never on a 0xFF that could pass for
+ * a frame's sync.
+ */
+export function midFrameOffset(frame: Buffer, index: number): number {
+  const span = frame.length - 1;
+  let offset = 1 + ((Math.imul(index, 0x9e3779b1) >>> 0) % span);
+  for (let tries = 0; tries < span && frame[offset] === 0xff; tries += 1) {
+    offset = 1 + (offset % span);
+  }
+  return offset;
+}
+
 /** Songs within this much of their end get their successor encoded ahead. */
 const PREFETCH_MS = 15000;
 
 export class Broadcast {
-  private readonly listeners = new Set<ServerResponse>();
+  private readonly listeners = new Set<StreamSink>();
   /** Next frame to send; null while nobody listens. */
   private next: number | null = null;
   private timer: NodeJS.Timeout | null = null;
@@ -127,28 +161,37 @@ export class Broadcast {
   }
 
   /** Adds a listener: writes the burst and keeps it in the broadcast. False if it left meanwhile. */
-  async join(res: ServerResponse): Promise<boolean> {
+  async join(sink: StreamSink): Promise<boolean> {
     for (let attempt = 0; attempt < 3; attempt += 1) {
       const start = this.next ?? this.liveEnd();
       await this.ready(start - this.burstFrames, start + 1);
-      if (res.destroyed || res.writableEnded) return false;
+      if (!sink.open) return false;
       this.tick();
       const at = this.next ?? this.liveEnd();
       const burst = this.frames(at - this.burstFrames, at);
       if (!burst) continue;
       this.next = at;
-      res.write(burst);
-      this.listeners.add(res);
-      res.on('close', () => this.leave(res));
+      sink.write(
+        this.settings.midFrameBurst ? this.fromMidFrame(burst, at - this.burstFrames) : burst,
+      );
+      this.listeners.add(sink);
+      sink.onClose(() => this.leave(sink));
       this.startTimer();
       return true;
     }
-    res.destroy();
+    sink.cut();
     return false;
   }
 
-  private leave(res: ServerResponse): void {
-    this.listeners.delete(res);
+  /** The burst from a spot inside its first frame (`first` is that frame's number). */
+  private fromMidFrame(burst: Buffer, first: number): Buffer {
+    const length = readFrameHeader(burst, 0)?.length ?? 0;
+    if (length < 2) return burst;
+    return burst.subarray(midFrameOffset(burst.subarray(0, length), first));
+  }
+
+  private leave(sink: StreamSink): void {
+    this.listeners.delete(sink);
     if (this.listeners.size === 0) {
       this.next = null;
       if (this.timer) clearInterval(this.timer);
@@ -173,9 +216,9 @@ export class Broadcast {
       const data = this.frames(this.next, end);
       if (data) {
         this.next = end;
-        for (const res of this.listeners) {
-          if (res.writableLength > this.settings.maxBufferedBytes) res.destroy();
-          else res.write(data);
+        for (const sink of this.listeners) {
+          if (sink.buffered > this.settings.maxBufferedBytes) sink.cut();
+          else sink.write(data);
         }
       }
     }
@@ -201,8 +244,8 @@ export class Broadcast {
       this.audio.prepare(song).catch((e: unknown) => this.hooks.onError(e));
   }
 
-  /** Ends every open stream of the channel mid-body. */
+  /** Breaks off every open stream of the channel mid-body. */
   cutAll(): void {
-    for (const res of [...this.listeners]) res.destroy();
+    for (const sink of [...this.listeners]) sink.cut();
   }
 }

@@ -36,6 +36,7 @@ describe('settings from the environment', () => {
       songSeconds: 60,
       testControl: false,
       channels: null,
+      station: false,
     });
     expect(generatedCredential).toBe(true);
     expect(options.credential).toMatch(/^Basic [A-Za-z0-9+/]{20}$/);
@@ -48,6 +49,7 @@ describe('settings from the environment', () => {
       ZENITH_API_CREDENTIAL: 'Basic dXNlcjpwYXNz',
       ZENITH_SONG_SECONDS: '5',
       ZENITH_TEST_CONTROL: '1',
+      ZENITH_STATION: '1',
     });
     expect(options).toMatchObject({
       port: 0,
@@ -55,6 +57,7 @@ describe('settings from the environment', () => {
       credential: 'Basic dXNlcjpwYXNz',
       songSeconds: 5,
       testControl: true,
+      station: true,
     });
     expect(generatedCredential).toBe(false);
   });

@@ -41,6 +41,7 @@ export function readConfig(env: Readonly<Record<string, string | undefined>>): {
       testControl: env.ZENITH_TEST_CONTROL === '1',
       staticDir: env.ZENITH_STATIC_DIR || null,
       publicOrigin: env.ZENITH_PUBLIC_ORIGIN || null,
+      station: env.ZENITH_STATION === '1',
     },
   };
 }
@@ -52,6 +53,8 @@ async function main(): Promise<void> {
   console.log(`  API:      ${standIn.apiBaseUrl}`);
   console.log(`  streams:  ${standIn.origin}/stream/<slug> (${standIn.channels.length} channels)`);
   if (options.staticDir) console.log(`  web app:  ${standIn.origin}/ from ${options.staticDir}`);
+  if (options.station)
+    console.log('  streams as a station: HTTP/1.0, close-delimited, mid-frame burst');
   if (options.testControl) console.log('  test control enabled at /__control (loopback only)');
   console.log(
     generatedCredential

@@ -8,7 +8,14 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { AudioEngine, Broadcast, SAMPLE_RATE, SAMPLES_PER_FRAME } from './broadcast';
+import {
+  AudioEngine,
+  BITRATE_KBPS,
+  Broadcast,
+  SAMPLE_RATE,
+  SAMPLES_PER_FRAME,
+  type StreamSink,
+} from './broadcast';
 import { Catalog, DEFAULT_CHANNELS, type Channel, type ChannelDefinition } from './catalog';
 import { credentialMatches, generateCredential } from './credential';
 import {
@@ -21,6 +28,13 @@ import {
 import { MediaStore } from './media';
 import { Programme, type Play } from './programme';
 import { FrameTimeline, systemClock, type Clock } from './schedule';
+import {
+  responseSink,
+  socketSink,
+  stationHead,
+  writeStationReply,
+  type StationHeaders,
+} from './sinks';
 import { serveStatic } from './static_files';
 
 export interface StandInOptions {
@@ -43,6 +57,12 @@ export interface StandInOptions {
   audioCacheDir: string | null;
   /** Audio sent at once to a new listener. */
   burstMs: number;
+  /**
+   * Streams as an internet-radio server sends them: HTTP/1.0 with a body
+   * delimited by the connection's close, station headers, and a burst that
+   * starts inside a frame. Off: HTTP/1.1 with a chunked body.
+   */
+  station: boolean;
   /** Receives one line per request (paths only, never query strings). */
   log: ((line: string) => void) | null;
 }
@@ -140,6 +160,8 @@ interface Context {
   url: URL;
   /** Send only part of the body, then drop the connection. */
   reset: boolean;
+  /** The answer is written on the socket itself (a station's), not through `res`. */
+  onSocket: boolean;
 }
 
 function send(ctx: Context, status: number, headers: http.OutgoingHttpHeaders, body: Buffer): void {
@@ -209,8 +231,16 @@ class StandInServer implements StandIn {
           this.programme,
           this.audio,
           timeline,
-          { burstMs: options.burstMs, tickMs: 200, maxBufferedBytes: 1 << 20 },
-          { shouldCut: () => this.takeStreamCut(), onError: (e) => this.logError(e) },
+          {
+            burstMs: options.burstMs,
+            tickMs: 200,
+            maxBufferedBytes: 1 << 20,
+            midFrameBurst: options.station,
+          },
+          {
+            shouldCut: () => this.takeStreamCut(),
+            onError: (e) => this.logError(e),
+          },
         ),
       ]),
     );
@@ -407,11 +437,16 @@ class StandInServer implements StandIn {
       res.writeHead(400).end();
       return;
     }
-    const ctx: Context = { req, res, url, reset: false };
+    const ctx: Context = { req, res, url, reset: false, onSocket: false };
     this.route(ctx, rawPath).catch((e: unknown) => {
       this.logError(e);
-      if (!res.headersSent) sendError(ctx, 500, 'internal', 'The stand-in failed to answer');
-      else res.destroy();
+      if (ctx.onSocket) {
+        if (!req.socket.destroyed) req.socket.resetAndDestroy();
+      } else if (!res.headersSent) {
+        sendError(ctx, 500, 'internal', 'The stand-in failed to answer');
+      } else {
+        res.destroy();
+      }
     });
   }
 
@@ -452,14 +487,14 @@ class StandInServer implements StandIn {
   private async applyFault(ctx: Context, fault: ActiveFault, area: RequestArea): Promise<boolean> {
     switch (fault.mode) {
       case 'status500':
-        sendError(ctx, 500, 'internal', 'Internal Server Error');
+        this.refuse(ctx, area, 500, 'internal', 'Internal Server Error');
         return false;
       case 'status401':
-        sendError(ctx, 401, 'unauthorized', 'Unauthorized');
+        this.refuse(ctx, area, 401, 'unauthorized', 'Unauthorized');
         return false;
       case 'stream404':
         if (area !== 'stream') return true;
-        sendError(ctx, 404, 'not_found', 'No such stream');
+        this.refuse(ctx, area, 404, 'not_found', 'No such stream');
         return false;
       case 'redirectLoop':
         ctx.res
@@ -481,6 +516,26 @@ class StandInServer implements StandIn {
       default:
         return true;
     }
+  }
+
+  /** An error answer; on a station's streams, in the station's own form. */
+  private refuse(
+    ctx: Context,
+    area: RequestArea,
+    status: number,
+    error: string,
+    message: string,
+  ): void {
+    if (!this.options.station || area !== 'stream') return sendError(ctx, status, error, message);
+    ctx.onSocket = true;
+    ctx.res.statusCode = status;
+    writeStationReply(
+      ctx.req.socket,
+      status,
+      { 'Content-Type': 'text/plain; charset=utf-8', ...CORS, Connection: 'close' },
+      Buffer.from(`${message}\n`, 'utf8'),
+      ctx.req.method !== 'HEAD',
+    );
   }
 
   private async serveApp(ctx: Context, rawPath: string): Promise<void> {
@@ -566,11 +621,23 @@ class StandInServer implements StandIn {
   // ---- streams and files ----
 
   private async stream(ctx: Context): Promise<void> {
-    const { req, res } = ctx;
     const slug = ctx.url.pathname.slice('/stream/'.length);
     const ch = this.catalog.bySlug(slug);
     const broadcast = ch && this.broadcasts.get(ch.id);
-    if (!ch || !broadcast) return sendError(ctx, 404, 'not_found', 'No such stream');
+    if (!ch || !broadcast) return this.refuse(ctx, 'stream', 404, 'not_found', 'No such stream');
+    const sink = this.options.station ? this.openStation(ctx, ch) : this.openResponse(ctx);
+    if (!sink) return;
+    if (ctx.reset) {
+      // Start the body, then drop the connection mid-way.
+      sink.write(Buffer.alloc(417, 0), () => sink.cut());
+      return;
+    }
+    await broadcast.join(sink);
+  }
+
+  /** The stream's head as a web server sends it; null when that is the whole answer (HEAD). */
+  private openResponse(ctx: Context): StreamSink | null {
+    const { req, res } = ctx;
     res.writeHead(200, {
       ...CORS,
       'Content-Type': 'audio/mpeg',
@@ -580,16 +647,41 @@ class StandInServer implements StandIn {
     });
     if (req.method === 'HEAD') {
       res.end();
-      return;
+      return null;
     }
     res.socket?.setNoDelay(true);
     res.flushHeaders();
-    if (ctx.reset) {
-      // Start the body, then drop the connection mid-way.
-      res.write(Buffer.alloc(417, 0), () => res.destroy());
-      return;
-    }
-    await broadcast.join(res);
+    return responseSink(res);
+  }
+
+  /**
+   * A station's answer, written on the socket itself: Node's responses always
+   * say HTTP/1.1. The response object stays unused (it only records the status).
+   */
+  private openStation(ctx: Context, ch: Channel): StreamSink | null {
+    const socket = ctx.req.socket;
+    const headers: StationHeaders = {
+      'Content-Type': 'audio/mpeg',
+      Date: new Date(this.options.clock.now()).toUTCString(),
+      'icy-name': ch.def.name,
+      ...(ch.def.genre ? { 'icy-genre': ch.def.genre } : {}),
+      'icy-br': BITRATE_KBPS,
+      'icy-pub': 0,
+      'ice-audio-info': `ice-samplerate=${SAMPLE_RATE};ice-bitrate=${BITRATE_KBPS};ice-channels=1`,
+      'Cache-Control': 'no-cache',
+      Expires: 'Mon, 26 Jul 1997 05:00:00 GMT',
+      Pragma: 'no-cache',
+      ...CORS,
+      Connection: 'close',
+    };
+    ctx.onSocket = true;
+    ctx.res.statusCode = 200;
+    socket.setNoDelay(true);
+    socket.write(stationHead(200, headers));
+    const sink = socketSink(socket);
+    if (ctx.req.method !== 'HEAD') return sink;
+    sink.finish();
+    return null;
   }
 
   private async mediaFile(ctx: Context): Promise<void> {
@@ -727,6 +819,7 @@ export async function startStandIn(options: Partial<StandInOptions> = {}): Promi
     publicOrigin: null,
     audioCacheDir: defaultAudioCacheDir(),
     burstMs: 2500,
+    station: false,
     log: null,
   };
   for (const [key, value] of Object.entries(options)) {

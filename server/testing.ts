@@ -3,6 +3,7 @@
  * keep status, headers and raw bytes, and a listener for live streams.
  */
 import http from 'node:http';
+import net from 'node:net';
 
 export interface Reply {
   status: number;
@@ -102,4 +103,80 @@ export async function eventually(check: () => boolean, timeoutMs = 2000): Promis
     if (Date.now() > deadline) throw new Error('condition not met in time');
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
+}
+
+export interface RawReply {
+  /** Resolves once the whole head is in; its first line as sent, names in lower case. */
+  head: Promise<{ statusLine: string; headers: Record<string, string> }>;
+  /** The bytes after the head, exactly as they came (no chunked decoding). */
+  body(): Buffer;
+  /** Resolves once at least `n` bytes of body have arrived. */
+  waitForBody(n: number): Promise<Buffer>;
+  /**
+   * Resolves when the connection is gone: `fin` when the server closed it
+   * cleanly, `error` the socket error's code (ECONNRESET for a reset).
+   */
+  ended: Promise<{ fin: boolean; error: string | null }>;
+  close(): void;
+}
+
+/**
+ * A GET (or HEAD) written by hand on a plain TCP connection, as a browser's
+ * media element sends it, keeping the answer's bytes as they are on the wire.
+ */
+export function rawRequest(url: string, method = 'GET'): RawReply {
+  const { hostname, port, pathname, search } = new URL(url);
+  const socket = net.connect(Number(port), hostname);
+  socket.write(
+    `${method} ${pathname}${search} HTTP/1.1\r\nHost: ${hostname}:${port}\r\n` +
+      'Accept: */*\r\nRange: bytes=0-\r\nConnection: keep-alive\r\n\r\n',
+  );
+  let received = Buffer.alloc(0);
+  let bodyStart = -1;
+  let waiters: { n: number; done: (b: Buffer) => void }[] = [];
+  let onHead: (head: { statusLine: string; headers: Record<string, string> }) => void = () => {};
+  const head = new Promise<{ statusLine: string; headers: Record<string, string> }>((resolve) => {
+    onHead = resolve;
+  });
+  const body = (): Buffer => (bodyStart < 0 ? Buffer.alloc(0) : received.subarray(bodyStart));
+  socket.on('data', (chunk: Buffer) => {
+    received = Buffer.concat([received, chunk]);
+    if (bodyStart < 0) {
+      const end = received.indexOf('\r\n\r\n');
+      if (end < 0) return;
+      bodyStart = end + 4;
+      const [statusLine = '', ...lines] = received.subarray(0, end).toString('utf8').split('\r\n');
+      const headers: Record<string, string> = {};
+      for (const line of lines) {
+        const colon = line.indexOf(':');
+        headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+      }
+      onHead({ statusLine, headers });
+    }
+    const length = received.length - bodyStart;
+    const ready = waiters.filter((w) => length >= w.n);
+    waiters = waiters.filter((w) => length < w.n);
+    for (const w of ready) w.done(body());
+  });
+  let fin = false;
+  let error: string | null = null;
+  socket.on('end', () => {
+    fin = true;
+  });
+  socket.on('error', (e: NodeJS.ErrnoException) => {
+    error = e.code ?? e.message;
+  });
+  const ended = new Promise<{ fin: boolean; error: string | null }>((resolve) => {
+    socket.on('close', () => resolve({ fin, error }));
+  });
+  return {
+    head,
+    body,
+    waitForBody: (n) =>
+      body().length >= n
+        ? Promise.resolve(body())
+        : new Promise((done) => waiters.push({ n, done })),
+    ended,
+    close: () => socket.destroy(),
+  };
 }
