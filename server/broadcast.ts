@@ -71,6 +71,8 @@ export interface BroadcastSettings {
 export interface BroadcastHooks {
   /** Asked on every tick: true ends every open stream of the channel now. */
   shouldCut(channel: Channel): boolean;
+  /** True while the channel has no source: a listener let in meanwhile is ended at once. */
+  offAir(channel: Channel): boolean;
   onError(error: unknown): void;
 }
 
@@ -160,12 +162,19 @@ export class Broadcast {
     await Promise.all([...songs].map((song) => this.audio.prepare(song)));
   }
 
-  /** Adds a listener: writes the burst and keeps it in the broadcast. False if it left meanwhile. */
+  /**
+   * Adds a listener: writes the burst and keeps it in the broadcast. False if
+   * it left meanwhile, or the source went away.
+   */
   async join(sink: StreamSink): Promise<boolean> {
     for (let attempt = 0; attempt < 3; attempt += 1) {
       const start = this.next ?? this.liveEnd();
       await this.ready(start - this.burstFrames, start + 1);
       if (!sink.open) return false;
+      if (this.hooks.offAir(this.channel)) {
+        sink.finish();
+        return false;
+      }
       this.tick();
       const at = this.next ?? this.liveEnd();
       const burst = this.frames(at - this.burstFrames, at);
@@ -247,5 +256,14 @@ export class Broadcast {
   /** Breaks off every open stream of the channel mid-body. */
   cutAll(): void {
     for (const sink of [...this.listeners]) sink.cut();
+  }
+
+  /** Ends every open stream of the channel cleanly, as when its source goes away. */
+  finishAll(): void {
+    for (const sink of [...this.listeners]) {
+      // Out of the broadcast at once: nothing may be written after the end.
+      this.leave(sink);
+      sink.finish();
+    }
   }
 }

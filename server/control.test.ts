@@ -191,6 +191,9 @@ describe('test control', () => {
     [{ mode: 'explode' }],
     [{ mode: 'delay', delayMs: -1 }],
     [{ mode: 'status500', scope: 'everything' }],
+    [{ mode: 'status500', channelId: 'anything' }],
+    [{ mode: 'sourceDrop', channelId: 'no-such-channel' }],
+    [{ mode: 'sourceDrop', channelId: 7 }],
     ['not an object'],
   ])('refuses bad fault settings %p with 400', async (body) => {
     expect((await fault(body)).status).toBe(400);

@@ -1,6 +1,7 @@
 /**
  * Fault modes for tests: the stand-in can answer with errors, stall, break
- * connections or cut live streams. Off unless a test switches one on.
+ * connections, cut live streams or take a channel's source away. Off unless
+ * a test switches one on.
  */
 import type { Clock } from './schedule';
 
@@ -13,8 +14,14 @@ export const FAULT_MODES = [
   'redirectLoop',
   'streamCut',
   'stream404',
+  'sourceDrop',
 ] as const;
 export type FaultMode = (typeof FAULT_MODES)[number];
+
+/** The modes that only ever concern live streams. */
+const STREAM_MODES: readonly FaultMode[] = ['streamCut', 'stream404', 'sourceDrop'];
+/** The modes that can be narrowed to one channel. */
+const CHANNEL_MODES: readonly FaultMode[] = ['sourceDrop'];
 
 export const FAULT_SCOPES = ['api', 'stream', 'media', 'all'] as const;
 export type FaultScope = (typeof FAULT_SCOPES)[number];
@@ -33,6 +40,8 @@ export interface FaultSettings {
    * stays until changed, except "streamCut", which then cuts once.
    */
   durationMs?: number;
+  /** For "sourceDrop": the channel it hits (by id); every channel when absent. */
+  channelId?: string;
 }
 
 export interface ActiveFault {
@@ -42,9 +51,18 @@ export interface ActiveFault {
   /** Clock time at which the fault ends by itself; null: until changed. */
   until: number | null;
   once: boolean;
+  /** The one channel it hits; null: all of them. */
+  channelId: string | null;
 }
 
-const NONE: ActiveFault = { mode: 'none', scope: 'all', delayMs: 0, until: null, once: false };
+const NONE: ActiveFault = {
+  mode: 'none',
+  scope: 'all',
+  delayMs: 0,
+  until: null,
+  once: false,
+  channelId: null,
+};
 
 export type RequestArea = 'api' | 'stream' | 'media';
 
@@ -55,7 +73,7 @@ function isObject(x: unknown): x is Record<string, unknown> {
 /** Reads fault settings from a control request's JSON; throws with a short reason. */
 export function parseFaultSettings(json: unknown): FaultSettings {
   if (!isObject(json)) throw new Error('expected a JSON object');
-  const { mode, scope, delayMs, durationMs } = json;
+  const { mode, scope, delayMs, durationMs, channelId } = json;
   if (typeof mode !== 'string' || !(FAULT_MODES as readonly string[]).includes(mode)) {
     throw new Error(`"mode" must be one of ${FAULT_MODES.join(', ')}`);
   }
@@ -69,16 +87,25 @@ export function parseFaultSettings(json: unknown): FaultSettings {
     ['delayMs', delayMs],
     ['durationMs', durationMs],
   ] as const) {
-    if (value !== undefined && !(Number.isSafeInteger(value) && (value as number) >= 0)) {
+    if (value !== undefined && !isWholeNumber(value)) {
       throw new Error(`"${key}" must be a whole number of milliseconds`);
     }
+  }
+  const narrowable = (CHANNEL_MODES as readonly string[]).includes(mode);
+  if (channelId !== undefined && (!narrowable || typeof channelId !== 'string' || !channelId)) {
+    throw new Error(`"channelId" must be a channel id, and only with ${CHANNEL_MODES.join(', ')}`);
   }
   return {
     mode: mode as FaultMode,
     scope: scope as FaultScope | undefined,
     delayMs: delayMs as number | undefined,
     durationMs: durationMs as number | undefined,
+    channelId: channelId as string | undefined,
   };
+}
+
+function isWholeNumber(value: unknown): value is number {
+  return Number.isSafeInteger(value) && (value as number) >= 0;
 }
 
 export class Faults {
@@ -87,7 +114,10 @@ export class Faults {
   constructor(private readonly clock: Clock) {}
 
   set(settings: FaultSettings): ActiveFault {
-    const streamMode = settings.mode === 'streamCut' || settings.mode === 'stream404';
+    const streamMode = STREAM_MODES.includes(settings.mode);
+    if (settings.channelId !== undefined && !CHANNEL_MODES.includes(settings.mode)) {
+      throw new Error(`"channelId" goes only with ${CHANNEL_MODES.join(', ')}`);
+    }
     this.active =
       settings.mode === 'none'
         ? NONE
@@ -98,6 +128,7 @@ export class Faults {
             until:
               settings.durationMs === undefined ? null : this.clock.now() + settings.durationMs,
             once: settings.mode === 'streamCut' && settings.durationMs === undefined,
+            channelId: settings.channelId ?? null,
           };
     return this.current();
   }
@@ -117,6 +148,13 @@ export class Faults {
     const f = this.current();
     if (f.mode === 'none') return null;
     return f.scope === 'all' || f.scope === area ? f : null;
+  }
+
+  /** The fault of `mode` in force for the stream of one channel, or null. */
+  forChannel(mode: FaultMode, channelId: string): ActiveFault | null {
+    const f = this.for('stream');
+    if (!f || f.mode !== mode) return null;
+    return f.channelId === null || f.channelId === channelId ? f : null;
   }
 
   /** Whether live streams are to be cut now; a one-time cut is used up by asking. */

@@ -239,6 +239,7 @@ class StandInServer implements StandIn {
           },
           {
             shouldCut: () => this.takeStreamCut(),
+            offAir: (c) => this.faults.forChannel('sourceDrop', c.id) !== null,
             onError: (e) => this.logError(e),
           },
         ),
@@ -361,7 +362,15 @@ class StandInServer implements StandIn {
   }
 
   setFault(settings: FaultSettings): ActiveFault {
-    return this.faults.set(settings);
+    if (settings.channelId !== undefined) this.channelOrThrow(settings.channelId);
+    const fault = this.faults.set(settings);
+    if (fault.mode === 'sourceDrop') {
+      // The source is gone: every listener of its channel hears the stream end.
+      for (const b of this.broadcasts.values()) {
+        if (fault.channelId === null || fault.channelId === b.channel.id) b.finishAll();
+      }
+    }
+    return fault;
   }
 
   clearFault(): void {
@@ -625,6 +634,9 @@ class StandInServer implements StandIn {
     const ch = this.catalog.bySlug(slug);
     const broadcast = ch && this.broadcasts.get(ch.id);
     if (!ch || !broadcast) return this.refuse(ctx, 'stream', 404, 'not_found', 'No such stream');
+    if (this.faults.forChannel('sourceDrop', ch.id)) {
+      return this.refuse(ctx, 'stream', 404, 'not_found', 'The stream is off air');
+    }
     const sink = this.options.station ? this.openStation(ctx, ch) : this.openResponse(ctx);
     if (!sink) return;
     if (ctx.reset) {
@@ -754,7 +766,10 @@ class StandInServer implements StandIn {
         } catch (e) {
           return sendError(ctx, 400, 'bad_request', e instanceof Error ? e.message : 'bad fault');
         }
-        return sendJson(ctx, 200, { fault: this.faults.set(settings) });
+        if (settings.channelId !== undefined && !this.catalog.byId(settings.channelId)) {
+          return sendError(ctx, 400, 'bad_request', '"channelId" must be the id of a channel');
+        }
+        return sendJson(ctx, 200, { fault: this.setFault(settings) });
       }
       case 'POST /__control/advance': {
         const id =

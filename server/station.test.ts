@@ -5,7 +5,7 @@ import { midFrameOffset } from './broadcast';
 import { readFrameHeader } from './mp3';
 import { manualClock } from './schedule';
 import { startStandIn, type StandIn, type StandInOptions } from './standin';
-import { rawRequest, type RawReply } from './testing';
+import { eventually, postJson, rawRequest, request, type RawReply } from './testing';
 
 /** 128 kbit/s. */
 const BYTES_PER_SECOND = 16000;
@@ -54,6 +54,7 @@ function firstFrameAt(data: Buffer, torn = false): number {
 
 function withStandIn(options: Partial<StandInOptions>): {
   standIn: () => StandIn;
+  clock: ReturnType<typeof manualClock>;
   tune: (url: string, method?: string) => RawReply;
 } {
   const clock = manualClock();
@@ -69,6 +70,7 @@ function withStandIn(options: Partial<StandInOptions>): {
   afterAll(() => standIn.close());
   return {
     standIn: () => standIn,
+    clock,
     tune: (url, method) => {
       const reply = rawRequest(url, method);
       open.push(reply);
@@ -164,5 +166,67 @@ describe('where a mid-frame burst starts', () => {
     const odd = Buffer.alloc(417, 0xff);
     odd[spot] = 0x12;
     for (const index of [0, 1, 7, 123456]) expect(midFrameOffset(odd, index)).toBe(spot);
+  });
+});
+
+describe.each([
+  ['the default streams', false],
+  ['station-like streams', true],
+])('a source drop on %s', (_name, station) => {
+  const { standIn, clock, tune } = withStandIn({ station });
+  const drop = (value: unknown): ReturnType<typeof postJson> =>
+    postJson(`${standIn().origin}/__control/fault`, value);
+  const status = async (reply: RawReply): Promise<string> => (await reply.head).statusLine;
+
+  it('ends every stream of the channel cleanly, refuses it with 404 for durationMs, then plays again', async () => {
+    const [one, two] = standIn().channels;
+    const a = tune(one?.streamUrl ?? '');
+    const b = tune(one?.streamUrl ?? '');
+    const other = tune(two?.streamUrl ?? '');
+    await Promise.all([a, b, other].map((r) => r.waitForBody(1000)));
+    expect(standIn().listenerCount(one?.id)).toBe(2);
+
+    const reply = await drop({ mode: 'sourceDrop', channelId: one?.id, durationMs: 5000 });
+    expect(reply.status).toBe(200);
+    for (const r of [a, b]) {
+      expect(await r.ended).toEqual({ fin: true, error: null });
+      const body = r.body();
+      if (station) {
+        // Close-delimited: the body stops after a whole frame, nothing else follows.
+        expect(framesFrom(body, firstFrameAt(body))).toBe(true);
+      } else {
+        expect(body.subarray(-7).toString('latin1')).toBe('\r\n0\r\n\r\n');
+      }
+    }
+    await eventually(() => standIn().listenerCount(one?.id) === 0);
+
+    clock.advance(4999);
+    expect(await status(tune(one?.streamUrl ?? ''))).toMatch(/^HTTP\/1\.[01] 404 /);
+    // The other channel's source is still there.
+    expect(await status(tune(two?.streamUrl ?? ''))).toMatch(/^HTTP\/1\.[01] 200 /);
+    const before = other.body().length;
+    clock.advance(1000);
+    await standIn().pump();
+    await other.waitForBody(before + 1);
+
+    const back = tune(one?.streamUrl ?? '');
+    expect(await status(back)).toMatch(/^HTTP\/1\.[01] 200 /);
+    await back.waitForBody(2 * BYTES_PER_SECOND);
+  });
+
+  it('takes every channel off air when no channel is named, until it is changed', async () => {
+    const [one, two] = standIn().channels;
+    const a = tune(one?.streamUrl ?? '');
+    const b = tune(two?.streamUrl ?? '');
+    await Promise.all([a.waitForBody(1000), b.waitForBody(1000)]);
+
+    standIn().setFault({ mode: 'sourceDrop' });
+    expect(await a.ended).toEqual({ fin: true, error: null });
+    expect(await b.ended).toEqual({ fin: true, error: null });
+    clock.advance(60_000);
+    expect((await request(two?.streamUrl ?? '')).status).toBe(404);
+
+    standIn().setFault({ mode: 'none' });
+    expect(await status(tune(two?.streamUrl ?? ''))).toMatch(/ 200 /);
   });
 });
