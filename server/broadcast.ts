@@ -96,6 +96,8 @@ const PREFETCH_MS = 15000;
 
 export class Broadcast {
   private readonly listeners = new Set<StreamSink>();
+  /** Listeners on their way in (waiting for their burst). */
+  private joining = 0;
   /** Next frame to send; null while nobody listens. */
   private next: number | null = null;
   private timer: NodeJS.Timeout | null = null;
@@ -116,6 +118,11 @@ export class Broadcast {
 
   get listenerCount(): number {
     return this.listeners.size;
+  }
+
+  /** Listeners in, and on their way in: what a listener limit counts. */
+  get occupancy(): number {
+    return this.listeners.size + this.joining;
   }
 
   private liveEnd(): number {
@@ -167,6 +174,15 @@ export class Broadcast {
    * it left meanwhile, or the source went away.
    */
   async join(sink: StreamSink): Promise<boolean> {
+    this.joining += 1;
+    try {
+      return await this.letIn(sink);
+    } finally {
+      this.joining -= 1;
+    }
+  }
+
+  private async letIn(sink: StreamSink): Promise<boolean> {
     for (let attempt = 0; attempt < 3; attempt += 1) {
       const start = this.next ?? this.liveEnd();
       await this.ready(start - this.burstFrames, start + 1);

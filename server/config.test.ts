@@ -37,6 +37,7 @@ describe('settings from the environment', () => {
       testControl: false,
       channels: null,
       station: false,
+      maxListeners: null,
     });
     expect(generatedCredential).toBe(true);
     expect(options.credential).toMatch(/^Basic [A-Za-z0-9+/]{20}$/);
@@ -50,6 +51,7 @@ describe('settings from the environment', () => {
       ZENITH_SONG_SECONDS: '5',
       ZENITH_TEST_CONTROL: '1',
       ZENITH_STATION: '1',
+      ZENITH_MAX_LISTENERS: '3',
     });
     expect(options).toMatchObject({
       port: 0,
@@ -58,6 +60,7 @@ describe('settings from the environment', () => {
       songSeconds: 5,
       testControl: true,
       station: true,
+      maxListeners: 3,
     });
     expect(generatedCredential).toBe(false);
   });
@@ -66,6 +69,8 @@ describe('settings from the environment', () => {
     [{ ZENITH_PORT: 'http' }, /ZENITH_PORT/],
     [{ ZENITH_PORT: '70000' }, /ZENITH_PORT/],
     [{ ZENITH_SONG_SECONDS: '0' }, /ZENITH_SONG_SECONDS/],
+    [{ ZENITH_MAX_LISTENERS: 'many' }, /ZENITH_MAX_LISTENERS/],
+    [{ ZENITH_MAX_LISTENERS: '-1' }, /ZENITH_MAX_LISTENERS/],
     [{ ZENITH_DATA: '/nonexistent/channels.json' }, /ZENITH_DATA/],
   ])('refuses %p', (env, message) => {
     expect(() => readConfig(env)).toThrow(message);

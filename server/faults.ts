@@ -1,7 +1,7 @@
 /**
  * Fault modes for tests: the stand-in can answer with errors, stall, break
- * connections, cut live streams or take a channel's source away. Off unless
- * a test switches one on.
+ * connections, cut live streams, lose a channel's source or turn listeners
+ * away. Off unless a test switches one on.
  */
 import type { Clock } from './schedule';
 
@@ -15,13 +15,19 @@ export const FAULT_MODES = [
   'streamCut',
   'stream404',
   'sourceDrop',
+  'listenerLimit',
 ] as const;
 export type FaultMode = (typeof FAULT_MODES)[number];
 
 /** The modes that only ever concern live streams. */
-const STREAM_MODES: readonly FaultMode[] = ['streamCut', 'stream404', 'sourceDrop'];
+const STREAM_MODES: readonly FaultMode[] = [
+  'streamCut',
+  'stream404',
+  'sourceDrop',
+  'listenerLimit',
+];
 /** The modes that can be narrowed to one channel. */
-const CHANNEL_MODES: readonly FaultMode[] = ['sourceDrop'];
+const CHANNEL_MODES: readonly FaultMode[] = ['sourceDrop', 'listenerLimit'];
 
 export const FAULT_SCOPES = ['api', 'stream', 'media', 'all'] as const;
 export type FaultScope = (typeof FAULT_SCOPES)[number];
@@ -40,8 +46,13 @@ export interface FaultSettings {
    * stays until changed, except "streamCut", which then cuts once.
    */
   durationMs?: number;
-  /** For "sourceDrop": the channel it hits (by id); every channel when absent. */
+  /**
+   * For "sourceDrop" and "listenerLimit": the channel it hits (by id);
+   * every channel when absent.
+   */
   channelId?: string;
+  /** For "listenerLimit": how many listeners a channel takes; the next one is refused. */
+  maxListeners?: number;
 }
 
 export interface ActiveFault {
@@ -53,6 +64,8 @@ export interface ActiveFault {
   once: boolean;
   /** The one channel it hits; null: all of them. */
   channelId: string | null;
+  /** For "listenerLimit"; null otherwise. */
+  maxListeners: number | null;
 }
 
 const NONE: ActiveFault = {
@@ -62,6 +75,7 @@ const NONE: ActiveFault = {
   until: null,
   once: false,
   channelId: null,
+  maxListeners: null,
 };
 
 export type RequestArea = 'api' | 'stream' | 'media';
@@ -73,7 +87,7 @@ function isObject(x: unknown): x is Record<string, unknown> {
 /** Reads fault settings from a control request's JSON; throws with a short reason. */
 export function parseFaultSettings(json: unknown): FaultSettings {
   if (!isObject(json)) throw new Error('expected a JSON object');
-  const { mode, scope, delayMs, durationMs, channelId } = json;
+  const { mode, scope, delayMs, durationMs, channelId, maxListeners } = json;
   if (typeof mode !== 'string' || !(FAULT_MODES as readonly string[]).includes(mode)) {
     throw new Error(`"mode" must be one of ${FAULT_MODES.join(', ')}`);
   }
@@ -95,12 +109,16 @@ export function parseFaultSettings(json: unknown): FaultSettings {
   if (channelId !== undefined && (!narrowable || typeof channelId !== 'string' || !channelId)) {
     throw new Error(`"channelId" must be a channel id, and only with ${CHANNEL_MODES.join(', ')}`);
   }
+  if (mode === 'listenerLimit' ? !isWholeNumber(maxListeners) : maxListeners !== undefined) {
+    throw new Error('"maxListeners" must be a whole number, and only with listenerLimit');
+  }
   return {
     mode: mode as FaultMode,
     scope: scope as FaultScope | undefined,
     delayMs: delayMs as number | undefined,
     durationMs: durationMs as number | undefined,
     channelId: channelId as string | undefined,
+    maxListeners: maxListeners as number | undefined,
   };
 }
 
@@ -115,6 +133,9 @@ export class Faults {
 
   set(settings: FaultSettings): ActiveFault {
     const streamMode = STREAM_MODES.includes(settings.mode);
+    if (settings.mode === 'listenerLimit' && !isWholeNumber(settings.maxListeners)) {
+      throw new Error('listenerLimit needs "maxListeners", a whole number');
+    }
     if (settings.channelId !== undefined && !CHANNEL_MODES.includes(settings.mode)) {
       throw new Error(`"channelId" goes only with ${CHANNEL_MODES.join(', ')}`);
     }
@@ -129,6 +150,7 @@ export class Faults {
               settings.durationMs === undefined ? null : this.clock.now() + settings.durationMs,
             once: settings.mode === 'streamCut' && settings.durationMs === undefined,
             channelId: settings.channelId ?? null,
+            maxListeners: settings.mode === 'listenerLimit' ? (settings.maxListeners ?? 0) : null,
           };
     return this.current();
   }

@@ -29,6 +29,12 @@ export function readConfig(env: Readonly<Record<string, string | undefined>>): {
       fail(`ZENITH_DATA: ${e instanceof Error ? e.message : String(e)}`);
     }
   }
+  let maxListeners: number | null = null;
+  if (env.ZENITH_MAX_LISTENERS) {
+    maxListeners = Number(env.ZENITH_MAX_LISTENERS);
+    if (!(Number.isSafeInteger(maxListeners) && maxListeners >= 0))
+      fail('ZENITH_MAX_LISTENERS must be a whole number of listeners');
+  }
   const credential = env.ZENITH_API_CREDENTIAL || generateCredential();
   return {
     generatedCredential: !env.ZENITH_API_CREDENTIAL,
@@ -42,6 +48,7 @@ export function readConfig(env: Readonly<Record<string, string | undefined>>): {
       staticDir: env.ZENITH_STATIC_DIR || null,
       publicOrigin: env.ZENITH_PUBLIC_ORIGIN || null,
       station: env.ZENITH_STATION === '1',
+      maxListeners,
     },
   };
 }
@@ -55,6 +62,8 @@ async function main(): Promise<void> {
   if (options.staticDir) console.log(`  web app:  ${standIn.origin}/ from ${options.staticDir}`);
   if (options.station)
     console.log('  streams as a station: HTTP/1.0, close-delimited, mid-frame burst');
+  if (options.maxListeners != null)
+    console.log(`  at most ${options.maxListeners} listeners a channel`);
   if (options.testControl) console.log('  test control enabled at /__control (loopback only)');
   console.log(
     generatedCredential

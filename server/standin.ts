@@ -63,6 +63,8 @@ export interface StandInOptions {
    * starts inside a frame. Off: HTTP/1.1 with a chunked body.
    */
   station: boolean;
+  /** Listeners a channel takes at most; the next is refused with 403. null: no limit. */
+  maxListeners: number | null;
   /** Receives one line per request (paths only, never query strings). */
   log: ((line: string) => void) | null;
 }
@@ -216,6 +218,12 @@ class StandInServer implements StandIn {
   constructor(private readonly options: StandInOptions) {
     if (!options.credential) throw new Error('the credential must not be empty');
     if (!(options.songSeconds > 0)) throw new Error('songSeconds must be positive');
+    if (
+      options.maxListeners !== null &&
+      !(Number.isSafeInteger(options.maxListeners) && options.maxListeners >= 0)
+    ) {
+      throw new Error('maxListeners must be a whole number');
+    }
     this.credential = options.credential;
     this.catalog = new Catalog(options.channels ?? DEFAULT_CHANNELS, new MediaStore());
     const songMs = Math.max(1000, Math.round(options.songSeconds * 1000));
@@ -637,6 +645,11 @@ class StandInServer implements StandIn {
     if (this.faults.forChannel('sourceDrop', ch.id)) {
       return this.refuse(ctx, 'stream', 404, 'not_found', 'The stream is off air');
     }
+    const limit =
+      this.faults.forChannel('listenerLimit', ch.id)?.maxListeners ?? this.options.maxListeners;
+    if (limit !== null && broadcast.occupancy >= limit) {
+      return this.refuse(ctx, 'stream', 403, 'forbidden', 'Too many listeners on this stream');
+    }
     const sink = this.options.station ? this.openStation(ctx, ch) : this.openResponse(ctx);
     if (!sink) return;
     if (ctx.reset) {
@@ -835,6 +848,7 @@ export async function startStandIn(options: Partial<StandInOptions> = {}): Promi
     audioCacheDir: defaultAudioCacheDir(),
     burstMs: 2500,
     station: false,
+    maxListeners: null,
     log: null,
   };
   for (const [key, value] of Object.entries(options)) {

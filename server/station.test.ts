@@ -230,3 +230,66 @@ describe.each([
     expect(await status(tune(two?.streamUrl ?? ''))).toMatch(/ 200 /);
   });
 });
+
+describe('a listener limit', () => {
+  describe('set as an option, on station-like streams', () => {
+    const { standIn, tune } = withStandIn({ station: true, maxListeners: 2 });
+
+    it('refuses the listener beyond it with 403, per channel, and takes one again after one leaves', async () => {
+      const [one, two] = standIn().channels;
+      const a = tune(one?.streamUrl ?? '');
+      const b = tune(one?.streamUrl ?? '');
+      await Promise.all([a.waitForBody(1000), b.waitForBody(1000)]);
+
+      const refused = tune(one?.streamUrl ?? '');
+      expect((await refused.head).statusLine).toBe('HTTP/1.0 403 Forbidden');
+      expect(await refused.ended).toEqual({ fin: true, error: null });
+      expect((await tune(two?.streamUrl ?? '').head).statusLine).toBe('HTTP/1.0 200 OK');
+
+      a.close();
+      await eventually(() => standIn().listenerCount(one?.id) === 1);
+      const again = tune(one?.streamUrl ?? '');
+      expect((await again.head).statusLine).toBe('HTTP/1.0 200 OK');
+      await again.waitForBody(1000);
+    });
+  });
+
+  describe('switched on as a fault', () => {
+    const { standIn, tune } = withStandIn({});
+    const fault = (value: unknown): ReturnType<typeof postJson> =>
+      postJson(`${standIn().origin}/__control/fault`, value);
+
+    it('limits the named channel only, and lifts with "none"', async () => {
+      const [one, two] = standIn().channels;
+      await fault({ mode: 'listenerLimit', maxListeners: 1, channelId: one?.id });
+      const a = tune(one?.streamUrl ?? '');
+      await a.waitForBody(1000);
+      expect((await request(one?.streamUrl ?? '')).status).toBe(403);
+      const b = tune(two?.streamUrl ?? '');
+      const c = tune(two?.streamUrl ?? '');
+      expect((await b.head).statusLine).toBe('HTTP/1.1 200 OK');
+      expect((await c.head).statusLine).toBe('HTTP/1.1 200 OK');
+
+      await fault({ mode: 'none' });
+      expect((await tune(one?.streamUrl ?? '').head).statusLine).toBe('HTTP/1.1 200 OK');
+    });
+
+    it('counts listeners still waiting for their burst', async () => {
+      await fault({ mode: 'listenerLimit', maxListeners: 1 });
+      // The channel's songs are not loaded yet: both arrive while the first waits for them.
+      const url = standIn().channels[5]?.streamUrl ?? '';
+      const replies = [tune(url), tune(url), tune(url)];
+      const lines = await Promise.all(replies.map(async (r) => (await r.head).statusLine));
+      expect(lines.sort()).toEqual([
+        'HTTP/1.1 200 OK',
+        'HTTP/1.1 403 Forbidden',
+        'HTTP/1.1 403 Forbidden',
+      ]);
+    });
+
+    it('takes no listener at all with a limit of 0', async () => {
+      await fault({ mode: 'listenerLimit', maxListeners: 0 });
+      expect((await request(standIn().channels[4]?.streamUrl ?? '')).status).toBe(403);
+    });
+  });
+});
