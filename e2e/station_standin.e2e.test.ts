@@ -1,0 +1,85 @@
+/**
+ * The stand-in sending its streams as a real station does: HTTP/1.0 with a
+ * close-delimited body, a burst that starts inside a frame, a clean close of
+ * every listener when the source goes, 404 until it is back, 403 when full.
+ * A clean close is the end of the stream to the browser (pause, then ended):
+ * the player must take it as a drop and reconnect by itself.
+ */
+import type { Page } from 'playwright-core';
+
+import { expectCleanSession } from './checks';
+import {
+  Glyph,
+  eventually,
+  glyphOf,
+  mediaSessionOf,
+  playStateOf,
+  waitForAudioFlowing,
+} from './driver';
+import { answered } from './fault_tools';
+import { openAppPage, openAppSession, type AppSession } from './harness';
+
+jest.setTimeout(90_000);
+
+let session: AppSession;
+let page: Page;
+
+const playControl = () => page.getByTestId('root.player.play');
+
+beforeAll(async () => {
+  session = await openAppSession({ songSeconds: 3600, station: true });
+  ({ page } = await openAppPage(session));
+  await playControl().tap();
+  // A mid-frame burst: the browser takes several seconds to its first audio.
+  await waitForAudioFlowing(page, { timeout: 20_000 });
+}, 60_000);
+
+afterAll(async () => {
+  await session?.close();
+});
+
+afterEach(() => {
+  session.standIn.clearFault();
+});
+
+it('reconnects by itself after the source went away for 5 s, saying so meanwhile', async () => {
+  session.standIn.clearRequests();
+  session.standIn.setFault({ mode: 'sourceDrop', durationMs: 5_000 });
+  const back = Date.now() + 5_000;
+  // The element first plays out what it has buffered (the burst's few seconds).
+  await eventually(async () => expect(await playStateOf(playControl())).toBe('connecting'), {
+    timeout: 8_000,
+    interval: 50,
+  });
+  expect((await mediaSessionOf(page)).playbackState).not.toBe('playing');
+  // Refused while the source is away, then back with no tap.
+  await eventually(
+    () => expect(answered(session, /^\/stream\//).some((r) => r.status === 404)).toBe(true),
+    { timeout: 6_000 },
+  );
+  await waitForAudioFlowing(page, { seconds: 0.3, timeout: 20_000 });
+  const late = Date.now() - back;
+  console.log(`station stand-in: audio back ${late} ms after the source's return`);
+  expect(await glyphOf(playControl())).toBe(Glyph.pause);
+  expect(session.standIn.listenerCount()).toBe(1);
+});
+
+it('waits for a free place on a full channel and then plays', async () => {
+  await playControl().tap();
+  await eventually(() => expect(session.standIn.listenerCount()).toBe(0));
+  session.standIn.setFault({ mode: 'listenerLimit', maxListeners: 0 });
+  session.standIn.clearRequests();
+  await playControl().tap();
+  await eventually(
+    () => expect(answered(session, /^\/stream\//).some((r) => r.status === 403)).toBe(true),
+    { timeout: 5_000 },
+  );
+  expect(await playStateOf(playControl())).toBe('connecting');
+  session.standIn.clearFault();
+  await waitForAudioFlowing(page, { timeout: 25_000 });
+  expect(session.standIn.listenerCount()).toBe(1);
+});
+
+it('never leaks the credential and throws no other page error', async () => {
+  await expectCleanSession(session);
+});
