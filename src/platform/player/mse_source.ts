@@ -1,0 +1,531 @@
+/**
+ * A live stream played through Media Source Extensions, so that playback
+ * starts at a frame boundary. A station's burst on connect begins at a byte
+ * count, anywhere inside an MP3 frame; Chromium's media element then waits
+ * about 4.5 s before the first audio of a 128 kbps stream, against about
+ * 0.3 s when the stream starts on a frame. Here the stream is fetched, the
+ * bytes before its first frame are dropped and the rest is appended to a
+ * `MediaSource` as it arrives.
+ *
+ * Whatever this cannot play falls back to the element's own load of the
+ * address (`element.src = url`): no Media Source Extensions, a content type
+ * that has no MSE form (Ogg/Opus), a fetch that fails (a station that sends
+ * no CORS headers: the element needs none), an error answer, or a body with
+ * no frame in its first bytes. That decision is made before the element is
+ * given any source, so a `play()` already waiting on the element goes on to
+ * play whichever source it gets.
+ */
+import type { AudioStatusLike } from './expo_audio_player';
+import { findFirstFrame, type FrameFormat } from './frame_sync';
+
+/** The part of the media element the stream drives. */
+export interface MseElementLike {
+  src: string;
+  readonly currentTime: number;
+  removeAttribute(name: 'src'): void;
+  load(): void;
+}
+
+export interface TimeRangesLike {
+  readonly length: number;
+  start(index: number): number;
+  end(index: number): number;
+}
+
+export interface SourceBufferLike {
+  mode: 'segments' | 'sequence';
+  readonly updating: boolean;
+  readonly buffered: TimeRangesLike;
+  appendBuffer(data: Uint8Array): void;
+  remove(start: number, end: number): void;
+  addEventListener(type: 'updateend', listener: () => void): void;
+  removeEventListener(type: 'updateend', listener: () => void): void;
+}
+
+export interface MediaSourceLike {
+  readonly readyState: 'closed' | 'open' | 'ended';
+  addSourceBuffer(type: string): SourceBufferLike;
+  endOfStream(error?: 'network' | 'decode'): void;
+  addEventListener(type: 'sourceopen' | 'sourceclose', listener: () => void): void;
+  removeEventListener(type: 'sourceopen' | 'sourceclose', listener: () => void): void;
+}
+
+export interface BodyReaderLike {
+  read(): Promise<{ done: boolean; value?: Uint8Array }>;
+  cancel(): Promise<void>;
+}
+
+export interface StreamResponseLike {
+  readonly ok: boolean;
+  readonly headers: { get(name: string): string | null };
+  readonly body: { getReader(): BodyReaderLike } | null;
+}
+
+export interface StreamFetchInit {
+  signal: AbortSignal;
+  credentials: 'omit';
+  cache: 'no-store';
+}
+
+/** What the browser provides (tests pass fakes). */
+export interface MseEnvironment {
+  isTypeSupported(type: string): boolean;
+  createMediaSource(): MediaSourceLike;
+  createObjectUrl(source: MediaSourceLike): string;
+  revokeObjectUrl(url: string): void;
+  fetch(url: string, init: StreamFetchInit): Promise<StreamResponseLike>;
+  now(): number;
+  /** Receives one line for each fallback and failure. */
+  log?(line: string): void;
+}
+
+/** What the stream does now; `element` once it has handed the address to the element. */
+export type MseStage =
+  'fetching' | 'syncing' | 'opening' | 'streaming' | 'ended' | 'element' | 'stopped';
+
+interface StreamKind {
+  readonly type: string;
+  readonly format: FrameFormat;
+}
+
+const MPEG: StreamKind = { type: 'audio/mpeg', format: 'mpeg' };
+const ADTS: StreamKind = { type: 'audio/aac', format: 'adts' };
+
+const KINDS: ReadonlyMap<string, StreamKind> = new Map([
+  ['audio/mpeg', MPEG],
+  ['audio/mp3', MPEG],
+  ['audio/aac', ADTS],
+  ['audio/aacp', ADTS],
+  ['audio/x-aac', ADTS],
+]);
+
+/** The MSE type and frame format for a response's content type; null when it has none. */
+export function streamKind(contentType: string | null): StreamKind | null {
+  if (contentType === null) return null;
+  const essence = contentType.split(';')[0]?.trim().toLowerCase() ?? '';
+  return KINDS.get(essence) ?? null;
+}
+
+export interface MseTimings {
+  /** Audio kept behind the play position; older audio is removed. */
+  keepBehindS: number;
+  /** How far past `keepBehindS` the oldest audio may get before a removal (fewer, larger ones). */
+  trimStepS: number;
+  /** Audio kept behind the play position when the buffer is full. */
+  quotaKeepBehindS: number;
+  /** Bytes read without finding a frame before the element is given the address instead. */
+  maxSyncBytes: number;
+  /** Progress is reported at most this often. */
+  progressEveryMs: number;
+}
+
+export const MSE_TIMINGS: MseTimings = {
+  keepBehindS: 30,
+  trimStepS: 10,
+  quotaKeepBehindS: 2,
+  // A station's burst is about 64 KB; a frame is at most a few KB.
+  maxSyncBytes: 64 * 1024,
+  progressEveryMs: 250,
+};
+
+type Op = { kind: 'append'; data: Uint8Array } | { kind: 'remove'; start: number; end: number };
+
+function isQuotaError(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { name?: unknown }).name === 'QuotaExceededError'
+  );
+}
+
+function concat(head: Uint8Array, tail: Uint8Array): Uint8Array {
+  if (head.length === 0) return tail;
+  const joined = new Uint8Array(head.length + tail.length);
+  joined.set(head, 0);
+  joined.set(tail, head.length);
+  return joined;
+}
+
+function joinAll(chunks: readonly Uint8Array[]): Uint8Array {
+  if (chunks.length === 1) return chunks[0] as Uint8Array;
+  let length = 0;
+  for (const chunk of chunks) length += chunk.length;
+  const joined = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    joined.set(chunk, at);
+    at += chunk.length;
+  }
+  return joined;
+}
+
+/**
+ * One stream on one element, from `open` to `stop`. It reports byte progress
+ * through `report`; the element reports everything else (`playing`, `waiting`,
+ * `ended` after the body's end, `error` after a failed fetch or a decode
+ * error) through its own events.
+ */
+export class MseSource {
+  private readonly abort = new AbortController();
+  private stageNow: MseStage = 'fetching';
+  private mediaSource: MediaSourceLike | null = null;
+  private buffer: SourceBufferLike | null = null;
+  private objectUrl: string | null = null;
+  /** The element's source is ours (the object URL or the fallback address). */
+  private attached = false;
+  private readonly queue: Op[] = [];
+  /** How the body ended: cleanly, or with the fetch failing. */
+  private bodyEnd: 'done' | 'network' | null = null;
+  private lastProgressAt = Number.NEGATIVE_INFINITY;
+  /** A full buffer was trimmed and the append is waiting to be tried again. */
+  private quotaRetry = false;
+  /** The last buffer operation was a removal. */
+  private removedLast = false;
+  private readonly unbind: (() => void)[] = [];
+
+  private constructor(
+    private readonly env: MseEnvironment,
+    private readonly element: MseElementLike,
+    readonly url: string,
+    private readonly report: (status: AudioStatusLike) => void,
+    private readonly timings: MseTimings,
+  ) {}
+
+  /**
+   * Starts `url` on `element` in place of its current source (which is dropped at
+   * once, so a `play()` that follows does not resume it).
+   */
+  static open(
+    env: MseEnvironment,
+    element: MseElementLike,
+    url: string,
+    report: (status: AudioStatusLike) => void,
+    timings: MseTimings = MSE_TIMINGS,
+  ): MseSource {
+    const source = new MseSource(env, element, url, report, timings);
+    if (element.src !== '') {
+      element.removeAttribute('src');
+      element.load();
+    }
+    source.run().catch((error: unknown) => source.fail(error));
+    return source;
+  }
+
+  get stage(): MseStage {
+    return this.stageNow;
+  }
+
+  /** Ends the fetch, frees the object URL and takes the source off the element. */
+  stop(): void {
+    this.release(true);
+  }
+
+  /** `detach`: take our source off the element too (not when the element dropped it itself). */
+  private release(detach: boolean): void {
+    if (this.stageNow === 'stopped') return;
+    this.stageNow = 'stopped';
+    this.abort.abort();
+    this.queue.length = 0;
+    for (const unbind of this.unbind.splice(0)) unbind();
+    if (this.objectUrl !== null) this.env.revokeObjectUrl(this.objectUrl);
+    this.objectUrl = null;
+    this.buffer = null;
+    this.mediaSource = null;
+    if (this.attached && detach) {
+      this.element.removeAttribute('src');
+      this.element.load();
+    }
+    this.attached = false;
+  }
+
+  private get stopped(): boolean {
+    return this.stageNow === 'stopped';
+  }
+
+  private async run(): Promise<void> {
+    let response: StreamResponseLike;
+    try {
+      response = await this.env.fetch(this.url, {
+        signal: this.abort.signal,
+        credentials: 'omit',
+        cache: 'no-store',
+      });
+    } catch (error) {
+      return this.fallBack(`fetch failed (${describe(error)})`);
+    }
+    if (this.stopped) return;
+    const kind = streamKind(response.headers.get('content-type'));
+    const body = response.body;
+    if (!response.ok || body === null) {
+      return this.fallBack(response.ok ? 'no body' : 'error answer', body?.getReader());
+    }
+    const reader = body.getReader();
+    if (kind === null || !this.env.isTypeSupported(kind.type)) {
+      return this.fallBack(`content type ${response.headers.get('content-type')}`, reader);
+    }
+    this.stageNow = 'syncing';
+    const start = await this.findStart(reader, kind.format);
+    if (start === null || this.stopped) return;
+    await this.attach(kind.type);
+    if (this.stopped) return;
+    this.enqueue(start);
+    await this.pipe(reader);
+  }
+
+  /** Reads until the first frame; returns the bytes from it, or null after a fallback. */
+  private async findStart(reader: BodyReaderLike, format: FrameFormat): Promise<Uint8Array | null> {
+    let bytes: Uint8Array = new Uint8Array(0);
+    for (;;) {
+      let chunk: { done: boolean; value?: Uint8Array };
+      try {
+        chunk = await reader.read();
+      } catch (error) {
+        // No audio yet: the element's own load tries the same address and reports.
+        this.fallBack(`read failed before the first frame (${describe(error)})`);
+        return null;
+      }
+      if (this.stopped) return null;
+      if (chunk.done) {
+        this.fallBack('body ended before the first frame', reader);
+        return null;
+      }
+      if (!chunk.value || chunk.value.length === 0) continue;
+      bytes = concat(bytes, chunk.value);
+      this.progress();
+      // From the start again: a header may straddle the old end (a few scans of a few KB).
+      const offset = findFirstFrame(bytes, format);
+      if (offset !== null) return bytes.subarray(offset);
+      if (bytes.length > this.timings.maxSyncBytes) {
+        this.fallBack(`no ${format} frame in ${bytes.length} bytes`, reader);
+        return null;
+      }
+    }
+  }
+
+  private attach(type: string): Promise<void> {
+    this.stageNow = 'opening';
+    const mediaSource = this.env.createMediaSource();
+    const objectUrl = this.env.createObjectUrl(mediaSource);
+    this.mediaSource = mediaSource;
+    this.objectUrl = objectUrl;
+    const opened = new Promise<void>((resolve) => {
+      const onOpen = () => {
+        mediaSource.removeEventListener('sourceopen', onOpen);
+        resolve();
+      };
+      mediaSource.addEventListener('sourceopen', onOpen);
+      // A stop before the source opens lets `run` finish.
+      this.unbind.push(() => {
+        mediaSource.removeEventListener('sourceopen', onOpen);
+        resolve();
+      });
+    });
+    // The element took another source, or was emptied: nothing left to feed.
+    const onClose = () => this.release(false);
+    mediaSource.addEventListener('sourceclose', onClose);
+    this.unbind.push(() => mediaSource.removeEventListener('sourceclose', onClose));
+    this.attached = true;
+    this.element.src = objectUrl;
+    return opened.then(() => {
+      if (this.stopped) return;
+      const buffer = mediaSource.addSourceBuffer(type);
+      try {
+        buffer.mode = 'sequence';
+      } catch {
+        // Formats without timestamps of their own are in sequence mode already.
+      }
+      const onUpdateEnd = () => this.pump();
+      buffer.addEventListener('updateend', onUpdateEnd);
+      this.unbind.push(() => buffer.removeEventListener('updateend', onUpdateEnd));
+      this.buffer = buffer;
+      this.stageNow = 'streaming';
+    });
+  }
+
+  private async pipe(reader: BodyReaderLike): Promise<void> {
+    for (;;) {
+      let chunk: { done: boolean; value?: Uint8Array };
+      try {
+        chunk = await reader.read();
+      } catch (error) {
+        if (this.stageNow !== 'streaming') return;
+        this.env.log?.(`stream ${this.url}: read failed (${describe(error)})`);
+        this.bodyEnd = 'network';
+        this.pump();
+        return;
+      }
+      if (this.stageNow !== 'streaming') return;
+      if (chunk.done) {
+        this.bodyEnd = 'done';
+        this.pump();
+        return;
+      }
+      if (chunk.value && chunk.value.length > 0) {
+        this.enqueue(chunk.value);
+        this.progress();
+      }
+    }
+  }
+
+  private enqueue(data: Uint8Array): void {
+    this.queue.push({ kind: 'append', data });
+    this.pump();
+  }
+
+  /** Runs the next buffer operation once the previous one has finished. */
+  private pump(): void {
+    try {
+      this.runNextOp();
+    } catch (error) {
+      this.fail(error);
+    }
+  }
+
+  private runNextOp(): void {
+    const buffer = this.buffer;
+    const mediaSource = this.mediaSource;
+    if (this.stageNow !== 'streaming' || !buffer || !mediaSource || buffer.updating) return;
+    if (mediaSource.readyState === 'closed') return;
+    if (this.queue.length === 0) {
+      if (this.bodyEnd !== null) this.end(mediaSource, this.bodyEnd);
+      return;
+    }
+    // One removal at most between two appends, whatever the removal managed to free.
+    if (this.queue[0]?.kind === 'append' && !this.removedLast) {
+      this.planTrim(buffer, this.timings.keepBehindS);
+    }
+    const op = this.queue.shift() as Op;
+    if (op.kind === 'remove') {
+      this.removedLast = true;
+      buffer.remove(op.start, op.end);
+      return;
+    }
+    this.removedLast = false;
+    // Whatever else is waiting goes in the same append.
+    const chunks = [op.data];
+    for (let next = this.queue[0]; next?.kind === 'append'; next = this.queue[0]) {
+      chunks.push(next.data);
+      this.queue.shift();
+    }
+    const data = joinAll(chunks);
+    try {
+      buffer.appendBuffer(data);
+      this.quotaRetry = false;
+    } catch (error) {
+      if (!isQuotaError(error)) throw error;
+      // Room is made behind the play position, and the same bytes go in once it is.
+      this.queue.unshift({ kind: 'append', data });
+      if (this.quotaRetry || !this.planTrim(buffer, this.timings.quotaKeepBehindS, true)) {
+        throw new Error('the buffer is full, with nothing behind the play position to remove');
+      }
+      this.quotaRetry = true;
+      this.runNextOp();
+    }
+  }
+
+  /**
+   * Puts a removal of the audio older than `keepS` behind the play position at the
+   * front of the queue; `now` removes whatever there is, else only a step's worth.
+   */
+  private planTrim(buffer: SourceBufferLike, keepS: number, now = false): boolean {
+    const ranges = buffer.buffered;
+    if (ranges.length === 0) return false;
+    const oldest = ranges.start(0);
+    const cut = this.element.currentTime - keepS;
+    const due = now ? cut > oldest : cut - oldest >= this.timings.trimStepS;
+    if (!due) return false;
+    this.queue.unshift({ kind: 'remove', start: oldest, end: cut });
+    return true;
+  }
+
+  private end(mediaSource: MediaSourceLike, how: 'done' | 'network'): void {
+    this.stageNow = 'ended';
+    if (mediaSource.readyState !== 'open') return;
+    // The element plays out what it has and fires `ended`; after 'network', `error`.
+    if (how === 'done') mediaSource.endOfStream();
+    else mediaSource.endOfStream('network');
+  }
+
+  private progress(): void {
+    const now = this.env.now();
+    if (now - this.lastProgressAt < this.timings.progressEveryMs) return;
+    this.lastProgressAt = now;
+    this.report({ progress: true });
+  }
+
+  /** Hands the address to the element, which loads it itself. */
+  private fallBack(reason: string, reader?: BodyReaderLike): void {
+    if (this.stopped) return;
+    this.env.log?.(`stream ${this.url}: played by the element (${reason})`);
+    reader?.cancel().catch(() => undefined);
+    this.abort.abort();
+    this.stageNow = 'element';
+    this.attached = true;
+    this.element.src = this.url;
+  }
+
+  /** Something failed after the element was given the object URL. */
+  private fail(error: unknown): void {
+    if (this.stopped || this.stageNow === 'ended' || this.stageNow === 'element') return;
+    if (!this.attached) return this.fallBack(describe(error));
+    this.env.log?.(`stream ${this.url}: failed (${describe(error)})`);
+    this.stageNow = 'ended';
+    this.abort.abort();
+    this.queue.length = 0;
+    const mediaSource = this.mediaSource;
+    try {
+      if (mediaSource?.readyState === 'open' && this.buffer?.updating !== true) {
+        // The element reports it as an `error` event.
+        mediaSource.endOfStream('decode');
+        return;
+      }
+    } catch {
+      // Reported below.
+    }
+    this.report({ playing: false, error: `stream failed: ${describe(error)}` });
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The browser's Media Source Extensions and fetch; null where either is missing. */
+export function browserMseEnvironment(log?: (line: string) => void): MseEnvironment | null {
+  if (
+    typeof MediaSource === 'undefined' ||
+    typeof MediaSource.isTypeSupported !== 'function' ||
+    typeof fetch !== 'function' ||
+    typeof AbortController === 'undefined' ||
+    typeof URL === 'undefined' ||
+    typeof URL.createObjectURL !== 'function'
+  ) {
+    return null;
+  }
+  return {
+    isTypeSupported: (type) => MediaSource.isTypeSupported(type),
+    createMediaSource: () => new MediaSource() as unknown as MediaSourceLike,
+    createObjectUrl: (source) => URL.createObjectURL(source as unknown as MediaSource),
+    revokeObjectUrl: (url) => URL.revokeObjectURL(url),
+    fetch: (url, init) => fetch(url, init),
+    now: () => performance.now(),
+    log,
+  };
+}
+
+/** A stream started on an element; `stop` ends it and takes it off the element. */
+export interface StreamSession {
+  stop(): void;
+}
+
+/** Starts `url` on `element` in place of `element.src = url`. */
+export type StreamOpener = (
+  element: MseElementLike,
+  url: string,
+  report: (status: AudioStatusLike) => void,
+) => StreamSession;
+
+/** Every stream through Media Source Extensions, where they can play it. */
+export function mseStreams(env: MseEnvironment, timings: MseTimings = MSE_TIMINGS): StreamOpener {
+  return (element, url, report) => MseSource.open(env, element, url, report, timings);
+}
