@@ -1,8 +1,13 @@
+import NetInfo from '@react-native-community/netinfo';
 import { randomUUID } from 'expo-crypto';
 
+import { appClock, type LoopClock } from '../clock/loop_clock';
 import { type AudioHandle, type AudioPlatform, ExpoAudioPlayerRegistry } from './expo_audio_player';
 import { expoAudio } from './expo_audio_module';
 import type { PlatformPlayerRegistry } from './platform_player';
+
+/** How often expo-audio sends the status while playing, and the player samples the position. */
+export const NATIVE_STATUS_INTERVAL_MS = 500;
 
 let session: Promise<void> | null = null;
 
@@ -22,17 +27,84 @@ function prepareSession(): Promise<void> {
   return session;
 }
 
-const nativeAudio: AudioPlatform = {
-  pollMs: 500,
-  createHandle: (): AudioHandle => expoAudio().createAudioPlayer(null, { updateInterval: 500 }),
-  prepareSession,
-  start: (handle) => handle.play(),
-  // A source without a URI drops the item on iOS (and its network stream). Android keeps
-  // the paused item, which stops loading once its buffer is full; either way the next play
-  // replaces the source, so it never resumes from the old buffer.
-  releaseSource: (handle) => handle.replace({}),
-};
+/** The part of a NetInfo state that tells whether the device is online. */
+export interface ConnectivityReport {
+  isConnected: boolean | null;
+}
 
-export const appPlayerRegistry = new ExpoAudioPlayerRegistry(nativeAudio, () =>
-  randomUUID(),
-) satisfies PlatformPlayerRegistry;
+/** Subscribes to the network's reports (as NetInfo's `addEventListener`); returns the unsubscribe function. */
+export type ConnectivityListen = (listener: (report: ConnectivityReport) => void) => () => void;
+
+/**
+ * Calls the listener each time the network is reported connected after being reported
+ * disconnected or unknown. NetInfo reports its latest state at once on subscription;
+ * that first report only sets where the network stands.
+ */
+export function networkBackFrom(listen: ConnectivityListen): (listener: () => void) => () => void {
+  return (listener) => {
+    let first = true;
+    let connected: boolean | null = null;
+    return listen((report) => {
+      const before = connected;
+      connected = report.isConnected;
+      if (first) {
+        first = false;
+        return;
+      }
+      if (before !== true && report.isConnected === true) listener();
+    });
+  };
+}
+
+export interface NativeAudioOptions {
+  /** Makes the platform's player; by default an expo-audio player without a source. */
+  createHandle?: () => AudioHandle;
+  /** Sets up the audio session; by default expo-audio's, once. */
+  prepareSession?: () => Promise<void> | void;
+  /** The player's timers; by default the app's clock. */
+  clock?: LoopClock;
+  /** The network's reports; by default NetInfo's. */
+  listenToNetwork?: ConnectivityListen;
+}
+
+/**
+ * expo-audio on the device. A paused stream keeps its (paused) item. On iOS the lock
+ * screen, Control Center, headphones and the end of an interruption call the native
+ * player's play directly (`ios/MediaController.swift` remote command targets,
+ * `ios/AudioModule.swift` `resumeInterruptedPlayers`); with an item that play sounds and
+ * the periodic time observer sends a status with `playing: true`, which the player takes
+ * as a resume and answers by reopening the stream at its live edge. Replacing the source
+ * with one without a URI would leave the native player without an item, and that play
+ * would do nothing. Android never drops the item (`android/.../AudioModule.kt` `replace`
+ * ignores a source without a URI). A stop, which no lock-screen control can undo, does
+ * drop the item on iOS, and with it the network stream.
+ */
+export function nativeAudioPlatform(options: NativeAudioOptions = {}): AudioPlatform {
+  return {
+    pollMs: NATIVE_STATUS_INTERVAL_MS,
+    createHandle:
+      options.createHandle ??
+      (() => expoAudio().createAudioPlayer(null, { updateInterval: NATIVE_STATUS_INTERVAL_MS })),
+    prepareSession: options.prepareSession ?? prepareSession,
+    start: (handle) => handle.play(),
+    // The player has paused the handle; the item stays for a play from outside the app.
+    releaseSource: () => {},
+    sync: (handle, view) => {
+      if (view.state === 'stop' && !view.lockScreen) handle.replace({});
+    },
+    clock: options.clock ?? appClock,
+    networkBack: networkBackFrom(
+      options.listenToNetwork ?? ((listener) => NetInfo.addEventListener(listener)),
+    ),
+  } satisfies AudioPlatform;
+}
+
+/** The device's players over `nativeAudioPlatform(options)`. */
+export function nativePlayerRegistry(
+  options: NativeAudioOptions = {},
+  newId: () => string = () => randomUUID(),
+): ExpoAudioPlayerRegistry {
+  return new ExpoAudioPlayerRegistry(nativeAudioPlatform(options), newId);
+}
+
+export const appPlayerRegistry = nativePlayerRegistry() satisfies PlatformPlayerRegistry;
