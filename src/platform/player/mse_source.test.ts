@@ -5,6 +5,7 @@ import type { AudioStatusLike } from './expo_audio_player';
 import {
   MSE_TIMINGS,
   MseSource,
+  mseStreams,
   streamKind,
   type BodyReaderLike,
   type MediaSourceLike,
@@ -242,6 +243,7 @@ function setup(options: { supported?: readonly string[]; src?: string } = {}) {
     return source;
   };
   return {
+    env,
     element,
     sources,
     fetches,
@@ -577,5 +579,59 @@ describe('MseSource stop', () => {
     source.stop();
     expect(t.element.src).toBe('');
     expect(t.element.loads).toBe(1);
+  });
+});
+
+describe('mseStreams', () => {
+  const URL_B = 'http://127.0.0.1:9/stream/b?radiostatistica=androidofficial';
+
+  it.each<[string, (t: ReturnType<typeof setup>) => Promise<void> | void, boolean]>([
+    [
+      'the fetch failed (no CORS headers)',
+      (t) => t.fetched().reject(new TypeError('Failed to fetch')),
+      true,
+    ],
+    [
+      'the content type had no MSE form',
+      (t) => void t.fetched().respond({ contentType: 'audio/ogg' }),
+      true,
+    ],
+    ['the answer was an error', (t) => void t.fetched().respond({ ok: false }), false],
+    ['the body ended before a frame', (t) => t.fetched().respond().end(), false],
+  ])(
+    'after a fallback because %s, opens the address again with fetch: %p',
+    async (_name, happen, direct) => {
+      const t = setup();
+      const open = mseStreams(t.env);
+      const report = () => undefined;
+      open(t.element, URL_A, report).stop();
+      t.element.src = '';
+      const first = open(t.element, URL_A, report);
+      await happen(t);
+      await settle();
+      first.stop();
+      const fetchesBefore = t.fetches.length;
+      open(t.element, URL_A, report);
+      expect(t.fetches.length - fetchesBefore).toBe(direct ? 0 : 1);
+      if (direct) expect(t.element.src).toBe(URL_A);
+    },
+  );
+
+  it('goes back to fetch for that address after 10 minutes, and at once for any other', async () => {
+    const t = setup();
+    const open = mseStreams(t.env);
+    const report = () => undefined;
+    open(t.element, URL_A, report);
+    t.fetched().respond({ contentType: 'audio/ogg' });
+    await settle();
+    open(t.element, URL_B, report);
+    expect(t.fetched().url).toBe(URL_B);
+    const count = t.fetches.length;
+    t.advance(10 * 60_000 - 1);
+    open(t.element, URL_A, report).stop();
+    expect(t.fetches).toHaveLength(count);
+    t.advance(1);
+    open(t.element, URL_A, report);
+    expect(t.fetches).toHaveLength(count + 1);
   });
 });

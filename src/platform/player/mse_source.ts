@@ -117,6 +117,11 @@ export interface MseTimings {
   maxSyncBytes: number;
   /** Progress is reported at most this often. */
   progressEveryMs: number;
+  /**
+   * An address that fell back for a reason that lasts (no CORS, no MSE form) goes
+   * straight to the element for this long: a fallback costs a second connection.
+   */
+  rememberFallBackMs: number;
 }
 
 export const MSE_TIMINGS: MseTimings = {
@@ -126,6 +131,7 @@ export const MSE_TIMINGS: MseTimings = {
   // A station's burst is about 64 KB; a frame is at most a few KB.
   maxSyncBytes: 64 * 1024,
   progressEveryMs: 250,
+  rememberFallBackMs: 10 * 60_000,
 };
 
 type Op = { kind: 'append'; data: Uint8Array } | { kind: 'remove'; start: number; end: number };
@@ -189,6 +195,7 @@ export class MseSource {
     readonly url: string,
     private readonly report: (status: AudioStatusLike) => void,
     private readonly timings: MseTimings,
+    private readonly onLastingFallBack?: () => void,
   ) {}
 
   /**
@@ -201,13 +208,28 @@ export class MseSource {
     url: string,
     report: (status: AudioStatusLike) => void,
     timings: MseTimings = MSE_TIMINGS,
+    onLastingFallBack?: () => void,
   ): MseSource {
-    const source = new MseSource(env, element, url, report, timings);
+    const source = new MseSource(env, element, url, report, timings, onLastingFallBack);
     if (element.src !== '') {
       element.removeAttribute('src');
       element.load();
     }
     source.run().catch((error: unknown) => source.fail(error));
+    return source;
+  }
+
+  /** `url` on `element` through the element's own load, as after a fallback. */
+  static viaElement(
+    env: MseEnvironment,
+    element: MseElementLike,
+    url: string,
+    report: (status: AudioStatusLike) => void,
+  ): MseSource {
+    const source = new MseSource(env, element, url, report, MSE_TIMINGS);
+    source.stageNow = 'element';
+    source.attached = true;
+    element.src = url;
     return source;
   }
 
@@ -251,7 +273,7 @@ export class MseSource {
         cache: 'no-store',
       });
     } catch (error) {
-      return this.fallBack(`fetch failed (${describe(error)})`);
+      return this.fallBack(`fetch failed (${describe(error)})`, undefined, true);
     }
     if (this.stopped) return;
     const kind = streamKind(response.headers.get('content-type'));
@@ -261,7 +283,7 @@ export class MseSource {
     }
     const reader = body.getReader();
     if (kind === null || !this.env.isTypeSupported(kind.type)) {
-      return this.fallBack(`content type ${response.headers.get('content-type')}`, reader);
+      return this.fallBack(`content type ${response.headers.get('content-type')}`, reader, true);
     }
     this.stageNow = 'syncing';
     const start = await this.findStart(reader, kind.format);
@@ -296,7 +318,7 @@ export class MseSource {
       const offset = findFirstFrame(bytes, format);
       if (offset !== null) return bytes.subarray(offset);
       if (bytes.length > this.timings.maxSyncBytes) {
-        this.fallBack(`no ${format} frame in ${bytes.length} bytes`, reader);
+        this.fallBack(`no ${format} frame in ${bytes.length} bytes`, reader, true);
         return null;
       }
     }
@@ -453,8 +475,11 @@ export class MseSource {
     this.report({ progress: true });
   }
 
-  /** Hands the address to the element, which loads it itself. */
-  private fallBack(reason: string, reader?: BodyReaderLike): void {
+  /**
+   * Hands the address to the element, which loads it itself. `lasting`: the same
+   * would happen again on the next open (no CORS, no MSE form, no frame found).
+   */
+  private fallBack(reason: string, reader?: BodyReaderLike, lasting = false): void {
     if (this.stopped) return;
     this.env.log?.(`stream ${this.url}: played by the element (${reason})`);
     reader?.cancel().catch(() => undefined);
@@ -462,6 +487,7 @@ export class MseSource {
     this.stageNow = 'element';
     this.attached = true;
     this.element.src = this.url;
+    if (lasting) this.onLastingFallBack?.();
   }
 
   /** Something failed after the element was given the object URL. */
@@ -525,7 +551,20 @@ export type StreamOpener = (
   report: (status: AudioStatusLike) => void,
 ) => StreamSession;
 
-/** Every stream through Media Source Extensions, where they can play it. */
+/**
+ * Every stream through Media Source Extensions where they can play it. An address
+ * that fell back for a lasting reason is given to the element directly for a while.
+ */
 export function mseStreams(env: MseEnvironment, timings: MseTimings = MSE_TIMINGS): StreamOpener {
-  return (element, url, report) => MseSource.open(env, element, url, report, timings);
+  const elementUntil = new Map<string, number>();
+  return (element, url, report) => {
+    const until = elementUntil.get(url);
+    if (until !== undefined && env.now() < until) {
+      return MseSource.viaElement(env, element, url, report);
+    }
+    elementUntil.delete(url);
+    return MseSource.open(env, element, url, report, timings, () =>
+      elementUntil.set(url, env.now() + timings.rememberFallBackMs),
+    );
+  };
 }
