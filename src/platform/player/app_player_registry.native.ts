@@ -3,6 +3,7 @@ import { randomUUID } from 'expo-crypto';
 
 import { appClock, type LoopClock } from '../clock/loop_clock';
 import { type AudioHandle, type AudioPlatform, ExpoAudioPlayerRegistry } from './expo_audio_player';
+import { isIOS } from '../os/platform_os';
 import { expoAudio } from './expo_audio_module';
 import type { PlatformPlayerRegistry } from './platform_player';
 
@@ -65,6 +66,8 @@ export interface NativeAudioOptions {
   clock?: LoopClock;
   /** The network's reports; by default NetInfo's. */
   listenToNetwork?: ConnectivityListen;
+  /** Whether JS timers stop with the screen locked; by default on Android. */
+  timersHeldInBackground?: boolean;
 }
 
 /**
@@ -93,6 +96,9 @@ export function nativeAudioPlatform(options: NativeAudioOptions = {}): AudioPlat
       if (view.state === 'stop' && !view.lockScreen) handle.replace({});
     },
     clock: options.clock ?? appClock,
+    // React Native removes timer callbacks while the activity is paused
+    // (ReactAndroid/.../modules/core/JavaTimerManager.kt, `doFrame`); iOS keeps them.
+    timersHeldInBackground: options.timersHeldInBackground ?? !isIOS(),
     networkBack: networkBackFrom(
       options.listenToNetwork ?? ((listener) => NetInfo.addEventListener(listener)),
     ),

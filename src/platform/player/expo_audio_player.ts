@@ -79,6 +79,12 @@ export interface AudioPlatform {
   readonly clock?: LoopClock;
   /** Calls `listener` whenever the network comes back; returns the unsubscribe function. */
   networkBack?(listener: () => void): () => void;
+  /**
+   * Timers may be held back while the app is in the background (React Native on Android,
+   * screen locked). Reconnect waits then run from the start of the previous load, and an
+   * attempt that is due starts from the failure event itself.
+   */
+  readonly timersHeldInBackground?: boolean;
 }
 
 export interface LiveTimings {
@@ -462,13 +468,21 @@ export class ExpoAudioPlayer implements PlatformPlayer {
       return;
     }
     const epoch = ++this.epoch;
-    this.retry = this.clock.setTimeout(
-      () => {
-        this.retry = null;
-        if (epoch === this.epoch) this.attemptNow();
-      },
-      reconnectDelay(this.timings, this.attempts),
-    );
+    const wait = reconnectDelay(this.timings, this.attempts);
+    let delay = wait;
+    if (this.platform.timersHeldInBackground) {
+      // No timer may fire until the screen is unlocked: once the wait since the last load
+      // has passed, the next attempt starts in this turn, from the event that failed.
+      delay = this.loadStartedAt + wait - this.clock.now();
+      if (delay <= 0) {
+        this.attemptNow();
+        return;
+      }
+    }
+    this.retry = this.clock.setTimeout(() => {
+      this.retry = null;
+      if (epoch === this.epoch) this.attemptNow();
+    }, delay);
   }
 
   private attemptNow(): void {

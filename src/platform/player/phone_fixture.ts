@@ -146,6 +146,7 @@ export function makePhone(os: NativeOS, timings: NativeTimings = NATIVE_TIMINGS)
       prepareSession: () => Promise.resolve(),
       clock,
       listenToNetwork: (listener) => audio.listenToNetwork(listener),
+      timersHeldInBackground: os === 'android',
     },
     () => `player-${(ids += 1)}`,
   );

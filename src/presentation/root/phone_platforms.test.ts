@@ -153,22 +153,16 @@ describe.each<NativeOS>(['ios', 'android'])('%s phone', (os) => {
     expect(t.controller.isPlaying.value).toBe(true);
   });
 
-  // Android: after the drop the player waits for a timer that the paused activity holds
-  // back, and no native event comes to wake it (see the native model's test of what an
-  // ended, paused player sends). Marked failing until the player starts its attempts
-  // from native events; it then fails as passing, and the mark goes.
-  (os === 'android' ? it.failing : it)(
-    'a stream the station drops with the screen locked is reopened',
-    async () => {
-      const t = await playingPhone(os);
-      t.phone.lock();
-      const loads = t.native.loads.length;
-      t.native.dropStream();
-      await t.phone.advance(10_000);
-      expect(t.native.loads.length).toBeGreaterThan(loads);
-      expect(t.player.isPlaying.value).toBe(true);
-    },
-  );
+  // Android: timers are held while locked; the attempt starts from the end-of-stream event.
+  it('a stream the station drops with the screen locked is reopened', async () => {
+    const t = await playingPhone(os);
+    t.phone.lock();
+    const loads = t.native.loads.length;
+    t.native.dropStream();
+    await t.phone.advance(10_000);
+    expect(t.native.loads.length).toBeGreaterThan(loads);
+    expect(t.player.isPlaying.value).toBe(true);
+  });
 
   it('a stream dropped with the screen locked is reopened at once when the screen is unlocked', async () => {
     const t = await playingPhone(os);
