@@ -31,6 +31,14 @@ class FakeElement implements MseElementLike {
   src = '';
   currentTime = 0;
   loads = 0;
+  /** As after the player's `play()`, which comes right after the open. */
+  paused = false;
+  /** The source at each `play()`. */
+  plays: string[] = [];
+  play(): Promise<void> {
+    this.plays.push(this.src);
+    return Promise.resolve();
+  }
   removeAttribute(): void {
     this.src = '';
   }
@@ -364,6 +372,21 @@ describe('MseSource start', () => {
     expect(t.fetched().init.signal.aborted).toBe(true);
     expect(t.log).toEqual([expect.stringContaining('played by the element')]);
   });
+
+  it.each([
+    ['waiting to play', false, [URL_A]],
+    ['paused', true, []],
+  ])(
+    'after a fallback, plays again on an element %s (preload="none" defers the load)',
+    async (_name, paused, plays) => {
+      const t = setup();
+      t.element.paused = paused;
+      t.open();
+      t.fetched().reject(new TypeError('Failed to fetch'));
+      await settle();
+      expect(t.element.plays).toEqual(plays);
+    },
+  );
 
   it('hands the address to the element when the browser has no MSE type for the stream', async () => {
     const t = setup({ supported: ['audio/mpeg'] });

@@ -22,6 +22,8 @@ import { findFirstFrame, type FrameFormat } from './frame_sync';
 export interface MseElementLike {
   src: string;
   readonly currentTime: number;
+  readonly paused: boolean;
+  play(): Promise<void>;
   removeAttribute(name: 'src'): void;
   load(): void;
 }
@@ -487,6 +489,10 @@ export class MseSource {
     this.stageNow = 'element';
     this.attached = true;
     this.element.src = this.url;
+    // A `play()` made before the element had a source goes on waiting, but under
+    // preload="none" Chromium starts the load of a source given after it only on
+    // the next `play()`. The first call's promise settles with this one.
+    if (!this.element.paused) this.element.play().catch(() => undefined);
     if (lasting) this.onLastingFallBack?.();
   }
 
