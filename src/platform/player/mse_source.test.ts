@@ -224,6 +224,7 @@ function setup(options: { supported?: readonly string[]; src?: string } = {}) {
             const body = new FakeBody();
             resolve({
               ok,
+              status: ok ? 200 : 404,
               headers: {
                 get: (name) => (name.toLowerCase() === 'content-type' ? contentType : null),
               },
@@ -347,7 +348,6 @@ describe('MseSource start', () => {
       'the fetch fails (no CORS headers)',
       (t) => t.fetched().reject(new TypeError('Failed to fetch')),
     ],
-    ['the answer is an error', (t) => void t.fetched().respond({ ok: false })],
     [
       'the content type has no MSE form',
       (t) => void t.fetched().respond({ contentType: 'audio/ogg' }),
@@ -387,6 +387,17 @@ describe('MseSource start', () => {
       expect(t.element.plays).toEqual(plays);
     },
   );
+
+  it('reports an error answer as an error, with no second request from the element', async () => {
+    const t = setup();
+    t.open();
+    const body = t.fetched().respond({ ok: false });
+    await settle();
+    expect(t.statuses).toEqual([{ playing: false, error: 'stream answered 404' }]);
+    expect(t.element.src).toBe('');
+    expect(body.cancelled).toBe(true);
+    expect(t.fetched().init.signal.aborted).toBe(true);
+  });
 
   it('hands the address to the element when the browser has no MSE type for the stream', async () => {
     const t = setup({ supported: ['audio/mpeg'] });

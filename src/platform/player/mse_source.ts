@@ -10,10 +10,12 @@
  * Whatever this cannot play falls back to the element's own load of the
  * address (`element.src = url`): no Media Source Extensions, a content type
  * that has no MSE form (Ogg/Opus), a fetch that fails (a station that sends
- * no CORS headers: the element needs none), an error answer, or a body with
- * no frame in its first bytes. That decision is made before the element is
- * given any source, so a `play()` already waiting on the element goes on to
- * play whichever source it gets.
+ * no CORS headers: the element needs none), or a body with no frame in its
+ * first bytes. That decision is made before the element is given any source,
+ * so a `play()` already waiting on the element goes on to play whichever
+ * source it gets. An error answer (404, a full mount's 403) is reported as
+ * an error status, as the element would report its own, without a second
+ * request.
  */
 import type { AudioStatusLike } from './expo_audio_player';
 import { findFirstFrame, type FrameFormat } from './frame_sync';
@@ -59,6 +61,7 @@ export interface BodyReaderLike {
 
 export interface StreamResponseLike {
   readonly ok: boolean;
+  readonly status: number;
   readonly headers: { get(name: string): string | null };
   readonly body: { getReader(): BodyReaderLike } | null;
 }
@@ -280,9 +283,18 @@ export class MseSource {
     if (this.stopped) return;
     const kind = streamKind(response.headers.get('content-type'));
     const body = response.body;
-    if (!response.ok || body === null) {
-      return this.fallBack(response.ok ? 'no body' : 'error answer', body?.getReader());
+    if (!response.ok) {
+      // The element would be refused too: the player hears of it without a second request.
+      body
+        ?.getReader()
+        .cancel()
+        .catch(() => undefined);
+      this.abort.abort();
+      this.stageNow = 'ended';
+      this.report({ playing: false, error: `stream answered ${response.status}` });
+      return;
     }
+    if (body === null) return this.fallBack('no body');
     const reader = body.getReader();
     if (kind === null || !this.env.isTypeSupported(kind.type)) {
       return this.fallBack(`content type ${response.headers.get('content-type')}`, reader, true);
