@@ -16,6 +16,9 @@ export const FAULT_MODES = [
   'stream404',
   'sourceDrop',
   'listenerLimit',
+  'streamGarbage',
+  'streamHtml',
+  'streamSilent',
 ] as const;
 export type FaultMode = (typeof FAULT_MODES)[number];
 
@@ -25,6 +28,9 @@ const STREAM_MODES: readonly FaultMode[] = [
   'stream404',
   'sourceDrop',
   'listenerLimit',
+  'streamGarbage',
+  'streamHtml',
+  'streamSilent',
 ];
 /** The modes that can be narrowed to one channel. */
 const CHANNEL_MODES: readonly FaultMode[] = ['sourceDrop', 'listenerLimit'];

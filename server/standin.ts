@@ -530,9 +530,46 @@ class StandInServer implements StandIn {
       case 'reset':
         ctx.reset = true;
         return true;
+      case 'streamGarbage':
+      case 'streamHtml':
+      case 'streamSilent':
+        if (area !== 'stream') return true;
+        this.badStream(ctx, fault.mode);
+        return false;
       default:
         return true;
     }
+  }
+
+  /**
+   * A stream answered with 200 that is no audio: bytes that are not MP3 at a live
+   * stream's rate, an HTML page, or the head and then nothing at all.
+   */
+  private badStream(ctx: Context, mode: 'streamGarbage' | 'streamHtml' | 'streamSilent'): void {
+    const { res } = ctx;
+    if (mode === 'streamHtml') {
+      const page = Buffer.from('<!doctype html><title>Radio</title><h1>Listen live</h1>\n');
+      res.writeHead(200, { ...CORS, 'Content-Type': 'text/html; charset=utf-8' });
+      res.end(page);
+      return;
+    }
+    res.writeHead(200, { ...CORS, 'Content-Type': 'audio/mpeg', 'Cache-Control': 'no-store' });
+    res.flushHeaders();
+    if (mode === 'streamSilent') return;
+    // 16 KB/s of bytes that never hold a frame sync (no 0xFF), as 128 kbit/s would.
+    let seed = 0x2545f491;
+    const chunk = () => {
+      const bytes = Buffer.alloc(4096);
+      for (let i = 0; i < bytes.length; i += 1) {
+        seed = (seed * 1103515245 + 12345) >>> 0;
+        bytes[i] = (seed >>> 16) % 255;
+      }
+      return bytes;
+    };
+    res.write(chunk());
+    const timer = setInterval(() => res.write(chunk()), 250);
+    timer.unref();
+    res.on('close', () => clearInterval(timer));
   }
 
   /** An error answer; on a station's streams, in the station's own form. */

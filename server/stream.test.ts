@@ -150,3 +150,58 @@ describe('live stream in real time', () => {
     }
   });
 });
+
+describe('streams that answer 200 with no audio', () => {
+  let standIn: StandIn;
+  const open: Listener[] = [];
+
+  beforeAll(async () => {
+    standIn = await startStandIn({ audioCacheDir: cacheDir, testControl: true });
+  });
+  afterEach(() => {
+    for (const l of open.splice(0)) l.close();
+    standIn.clearFault();
+  });
+  afterAll(() => standIn.close());
+
+  const tune = async (mode: 'streamGarbage' | 'streamHtml' | 'streamSilent') => {
+    standIn.setFault({ mode });
+    const l = await listen(`${standIn.origin}/stream/${standIn.channels[0]?.slug ?? ''}`);
+    open.push(l);
+    return l;
+  };
+
+  it('garbage: an endless audio/mpeg body without a single frame sync', async () => {
+    const l = await tune('streamGarbage');
+    expect(l.response.headers['content-type']).toBe('audio/mpeg');
+    const bytes = await l.waitForBytes(8192);
+    expect(bytes.includes(0xff)).toBe(false);
+    expect(splitFrames(bytes)).toEqual([]);
+  });
+
+  it('html: a whole page labelled as HTML', async () => {
+    const l = await tune('streamHtml');
+    expect(l.response.headers['content-type']).toMatch(/^text\/html/);
+    await expect(l.ended).resolves.toEqual({ complete: true });
+    expect(l.bytes().toString('utf8')).toContain('<h1>');
+  });
+
+  it('silent: the head and then nothing, the connection left open', async () => {
+    const l = await tune('streamSilent');
+    expect(l.response.statusCode).toBe(200);
+    const outcome = await Promise.race([
+      l.ended.then(() => 'ended'),
+      new Promise((resolve) => setTimeout(() => resolve('open'), 300)),
+    ]);
+    expect(outcome).toBe('open');
+    expect(l.bytes()).toHaveLength(0);
+  });
+
+  it('touches only streams: the API still answers', async () => {
+    standIn.setFault({ mode: 'streamGarbage' });
+    const answer = await request(
+      `${standIn.apiBaseUrl}/radio/channel?page=1&Authorization=${encodeURIComponent(standIn.credential)}`,
+    );
+    expect(answer.status).toBe(200);
+  });
+});
