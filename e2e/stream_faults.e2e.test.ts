@@ -81,11 +81,11 @@ it('shows connecting while the stream stays away, keeps trying past the quick at
   session.standIn.clearRequests();
   await cutStream();
   await eventually(async () => expect(await playStateOf(playControl())).toBe('connecting'), {
-    timeout: 3_000,
+    timeout: 6_000,
   });
   expect((await mediaSessionOf(page)).playbackState).not.toBe('playing');
-  // Past the quick attempts (about 15 s) it still tries, and still says so.
-  await page.waitForTimeout(20_000);
+  // Past the quick attempts (about 15 s after the buffer ran out) it still tries, and says so.
+  await page.waitForTimeout(26_000);
   expect(await playStateOf(playControl())).toBe('connecting');
   const refused = answered(session, /^\/stream\//).filter((r) => r.status === 404);
   expect(refused.length).toBeGreaterThanOrEqual(7);
@@ -131,6 +131,30 @@ it('retries a first open that the server refuses, and plays once the stream is t
   expect(await glyphOf(playControl())).toBe(Glyph.pause);
   expect(session.standIn.listenerCount()).toBe(1);
 });
+
+it.each(['streamGarbage', 'streamHtml', 'streamSilent'] as const)(
+  'a stream that answers %s never shows pause over silence, and plays once it is audio again',
+  async (mode) => {
+    await playControl().tap();
+    await eventually(() => expect(session.standIn.listenerCount()).toBe(0));
+    session.standIn.setFault({ mode });
+    await playControl().tap();
+    const tappedAt = Date.now();
+    // Looked at four times a second for 8 s: after the first moments, never pause.
+    const seen = new Set<string>();
+    while (Date.now() - tappedAt < 8_000) {
+      const state = await playStateOf(playControl());
+      if (Date.now() - tappedAt > 2_000) seen.add(String(state));
+      await page.waitForTimeout(250);
+    }
+    expect([...seen]).toEqual(['connecting']);
+    expect((await mediaSessionOf(page)).playbackState).not.toBe('playing');
+    session.standIn.clearFault();
+    await waitForAudioFlowing(page, { timeout: 25_000 });
+    expect(await glyphOf(playControl())).toBe(Glyph.pause);
+    expect(session.standIn.listenerCount()).toBe(1);
+  },
+);
 
 it('resumes by itself after the whole server was stopped and started again', async () => {
   await waitForAudioFlowing(page);
