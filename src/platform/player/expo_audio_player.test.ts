@@ -453,31 +453,36 @@ describe('ExpoAudioPlayer reconnecting a dropped stream', () => {
     return () => clearInterval(timer);
   }
 
-  it('keeps trying at a slower pace after the quick attempts, and picks the stream up', async () => {
+  it('keeps trying every few seconds for a minute, then less often, and picks the stream up', async () => {
     const t = setup();
     await openAndFlow(t);
     t.handle.emit({ error: 'network error' });
     const stopRefusing = refuseEveryLoad(t);
-    await jest.advanceTimersByTimeAsync(30_000);
+    await jest.advanceTimersByTimeAsync(60_000);
     expect(t.player.playerState.value).toBe('play');
-    const loads = t.handle.loads.length;
-    // Quick attempts for about 15 s, then a few more up to 30 s, none more often than 4.5 s.
-    expect(loads).toBeGreaterThanOrEqual(1 + 6 + 2);
-    expect(loads).toBeLessThanOrEqual(1 + 6 + 4);
+    // 3 quick attempts in 3.5 s, then one every 3 s.
+    expect(t.handle.loads.length - 1).toBeGreaterThanOrEqual(3 + 18);
+    expect(t.handle.loads.length - 1).toBeLessThanOrEqual(3 + 20);
+    const inFirstMinute = t.handle.loads.length;
+    await jest.advanceTimersByTimeAsync(120_000);
+    // From 60 s to 180 s the waits grow from 3 s to 30 s.
+    expect(t.handle.loads.length - inFirstMinute).toBeGreaterThanOrEqual(8);
+    expect(t.handle.loads.length - inFirstMinute).toBeLessThanOrEqual(20);
     stopRefusing();
-    const next = reconnectDelay(LIVE_TIMINGS, loads - 1);
-    await jest.advanceTimersByTimeAsync(next);
+    await jest.advanceTimersByTimeAsync(LIVE_TIMINGS.slowDelayMaxMs);
     await flow(t.handle, 500);
     expect(t.player.isPlaying.value).toBe(true);
   });
 
   it.each([
-    [0, 500],
-    [5, 4_500],
-    [6, 5_625],
-    [20, 30_000],
-  ])('waits %i: %i ms before that attempt', (index, delay) => {
-    expect(reconnectDelay(LIVE_TIMINGS, index)).toBe(delay);
+    [0, 0, 500],
+    [2, 3_000, 2_000],
+    [3, 3_500, 3_000],
+    [15, 59_000, 3_000],
+    [25, 100_000, 10_000],
+    [40, 250_000, 30_000],
+  ])('waits before attempt %i, %i ms into the drop: %i ms', (index, since, delay) => {
+    expect(reconnectDelay(LIVE_TIMINGS, index, since)).toBe(delay);
   });
 
   it('gives up with stop after minutes, keeping the item for a later play', async () => {

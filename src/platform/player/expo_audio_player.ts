@@ -98,8 +98,10 @@ export interface LiveTimings {
   stallMs: number;
   /** The waits before the first reconnect attempts, tried one after another. */
   reconnectDelaysMs: readonly number[];
-  /** After those, each wait is this much longer than the one before, up to `slowDelayMaxMs`. */
-  slowDelayGrowth: number;
+  /** After those, this wait until the drop has lasted `steadyForMs`... */
+  steadyDelayMs: number;
+  steadyForMs: number;
+  /** ...and then a wait that grows with the drop's length (a quarter of it), up to this. */
   slowDelayMaxMs: number;
   /** A drop is given up (and 'stop' reported) once it has lasted this long. */
   giveUpAfterMs: number;
@@ -115,10 +117,12 @@ export const LIVE_TIMINGS: LiveTimings = {
   attemptLimitMs: 20_000,
   silentMs: 1_500,
   stallMs: 4_000,
-  // About 15 s of quick attempts, then a slower pace that stays short at first: a
-  // station's source that comes back within a minute is picked up within seconds.
-  reconnectDelaysMs: [500, 1_000, 2_000, 3_000, 4_000, 4_500],
-  slowDelayGrowth: 1.25,
+  // Quick attempts, then one every 3 s for the first minute: a station whose source
+  // comes back within a minute (a restart, a dropped encoder) is picked up within seconds,
+  // and a refused attempt costs one small request. Longer outages are tried less often.
+  reconnectDelaysMs: [500, 1_000, 2_000],
+  steadyDelayMs: 3_000,
+  steadyForMs: 60_000,
   slowDelayMaxMs: 30_000,
   giveUpAfterMs: 5 * 60_000,
   echoGuardMs: 1_000,
@@ -159,14 +163,12 @@ function describeFailure(reason: unknown): string {
   return String(reason);
 }
 
-/** The wait before reconnect attempt `index` (0-based) of one drop. */
-export function reconnectDelay(timings: LiveTimings, index: number): number {
-  const fast = timings.reconnectDelaysMs;
-  const quick = fast[index];
+/** The wait before reconnect attempt `index` (0-based) of a drop that has lasted `sinceDropMs`. */
+export function reconnectDelay(timings: LiveTimings, index: number, sinceDropMs: number): number {
+  const quick = timings.reconnectDelaysMs[index];
   if (quick !== undefined) return quick;
-  const last = fast[fast.length - 1] ?? 1_000;
-  const steps = index - fast.length + 1;
-  return Math.min(timings.slowDelayMaxMs, Math.round(last * timings.slowDelayGrowth ** steps));
+  const slow = Math.round((sinceDropMs - timings.steadyForMs) / 4);
+  return Math.min(timings.slowDelayMaxMs, Math.max(timings.steadyDelayMs, slow));
 }
 
 /**
@@ -468,7 +470,7 @@ export class ExpoAudioPlayer implements PlatformPlayer {
       return;
     }
     const epoch = ++this.epoch;
-    const wait = reconnectDelay(this.timings, this.attempts);
+    const wait = reconnectDelay(this.timings, this.attempts, this.clock.now() - this.droppedAt);
     let delay = wait;
     if (this.platform.timersHeldInBackground) {
       // No timer may fire until the screen is unlocked: once the wait since the last load
