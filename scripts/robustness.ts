@@ -1,6 +1,8 @@
 /**
  * `npm run robustness`: the robustness checks as a program (not through
- * Jest), printing a table of figures; exits non-zero when any is bad.
+ * Jest), printing a table of figures; exits non-zero when any is bad. Then the
+ * live-stream faults against a real Icecast server, through the browser suite
+ * that runs them (ZENITH_SKIP_STREAMS=1 leaves them out).
  */
 import { installNodePlatform } from '../src/robustness/node_platform';
 
@@ -8,9 +10,24 @@ async function main(): Promise<void> {
   // Before any of the app's modules load: they import native modules.
   installNodePlatform();
   const { runRobustness } = await import('../src/robustness/program');
-  const code = await runRobustness();
+  let code = await runRobustness();
+  if (process.env.ZENITH_SKIP_STREAMS !== '1') code = Math.max(code, await streamFigures());
   // Idle keep-alive sockets would hold the process open for a while.
   process.exit(code);
+}
+
+/** The live-stream faults against a real Icecast server, as a table of figures. */
+async function streamFigures(): Promise<number> {
+  const { runStreamFigures } = await import('./stream_figures');
+  console.log('\nlive streams against a real Icecast server (about 4 minutes)…');
+  const figures = await runStreamFigures();
+  if (figures.skipped) {
+    console.log(`live streams: skipped, ${figures.skipped}`);
+    return 0;
+  }
+  for (const line of figures.lines) console.log(`  ${line}`);
+  console.log(`live streams: ${figures.passed} cases passed, ${figures.failed} failed`);
+  return figures.failed === 0 && figures.passed > 0 ? 0 : 1;
 }
 
 main().catch((error: unknown) => {
