@@ -42,22 +42,26 @@ afterEach(() => {
   session.standIn.clearFault();
 });
 
-it('reconnects by itself after the source went away for 5 s, saying so meanwhile', async () => {
+// Longer than what the element holds, so that it runs dry before the source is back.
+const DROP_MS = 14_000;
+
+it('reconnects by itself after the source went away, saying so meanwhile', async () => {
   session.standIn.clearRequests();
-  session.standIn.setFault({ mode: 'sourceDrop', durationMs: 5_000 });
-  const back = Date.now() + 5_000;
-  // The element first plays out what it has buffered (the burst's few seconds).
+  session.standIn.setFault({ mode: 'sourceDrop', durationMs: DROP_MS });
+  const back = Date.now() + DROP_MS;
+  // The element first plays out what it has buffered: the burst, and what came while the
+  // mid-frame start held it back (8 to 9 s in all).
   await eventually(async () => expect(await playStateOf(playControl())).toBe('connecting'), {
-    timeout: 8_000,
+    timeout: 16_000,
     interval: 50,
   });
   expect((await mediaSessionOf(page)).playbackState).not.toBe('playing');
   // Refused while the source is away, then back with no tap.
   await eventually(
     () => expect(answered(session, /^\/stream\//).some((r) => r.status === 404)).toBe(true),
-    { timeout: 6_000 },
+    { timeout: DROP_MS },
   );
-  await waitForAudioFlowing(page, { seconds: 0.3, timeout: 20_000 });
+  await waitForAudioFlowing(page, { seconds: 0.3, timeout: 25_000 });
   const late = Date.now() - back;
   console.log(`station stand-in: audio back ${late} ms after the source's return`);
   expect(await glyphOf(playControl())).toBe(Glyph.pause);
