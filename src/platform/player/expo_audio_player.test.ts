@@ -453,21 +453,25 @@ describe('ExpoAudioPlayer reconnecting a dropped stream', () => {
     return () => clearInterval(timer);
   }
 
-  it('keeps trying every few seconds for a minute, then less often, and picks the stream up', async () => {
+  it('keeps trying every second or two, then every few seconds, then less often, and picks the stream up', async () => {
     const t = setup();
     await openAndFlow(t);
     t.handle.emit({ error: 'network error' });
     const stopRefusing = refuseEveryLoad(t);
-    await jest.advanceTimersByTimeAsync(60_000);
+    const loadsAfter = async (ms: number) => {
+      const before = t.handle.loads.length;
+      await jest.advanceTimersByTimeAsync(ms);
+      return t.handle.loads.length - before;
+    };
+    // 2 quick attempts in 1.5 s, then one every 1.5 s for the first half minute...
+    expect(await loadsAfter(30_000)).toBe(2 + 19);
+    // ...every 3 s for the second...
+    expect(await loadsAfter(30_000)).toBe(10);
+    // ...and then waits of a quarter of the drop's length: 15 s at first, 30 s from 2 min.
+    const later = await loadsAfter(120_000);
+    expect(later).toBeGreaterThanOrEqual(4);
+    expect(later).toBeLessThanOrEqual(8);
     expect(t.player.playerState.value).toBe('play');
-    // 3 quick attempts in 3.5 s, then one every 3 s.
-    expect(t.handle.loads.length - 1).toBeGreaterThanOrEqual(3 + 18);
-    expect(t.handle.loads.length - 1).toBeLessThanOrEqual(3 + 20);
-    const inFirstMinute = t.handle.loads.length;
-    await jest.advanceTimersByTimeAsync(120_000);
-    // From 60 s to 180 s the waits grow from 3 s to 30 s.
-    expect(t.handle.loads.length - inFirstMinute).toBeGreaterThanOrEqual(8);
-    expect(t.handle.loads.length - inFirstMinute).toBeLessThanOrEqual(20);
     stopRefusing();
     await jest.advanceTimersByTimeAsync(LIVE_TIMINGS.slowDelayMaxMs);
     await flow(t.handle, 500);
@@ -476,10 +480,11 @@ describe('ExpoAudioPlayer reconnecting a dropped stream', () => {
 
   it.each([
     [0, 0, 500],
-    [2, 3_000, 2_000],
-    [3, 3_500, 3_000],
-    [15, 59_000, 3_000],
-    [25, 100_000, 10_000],
+    [1, 500, 1_000],
+    [2, 1_500, 1_500],
+    [15, 29_000, 1_500],
+    [20, 31_000, 3_000],
+    [30, 100_000, 25_000],
     [40, 250_000, 30_000],
   ])('waits before attempt %i, %i ms into the drop: %i ms', (index, since, delay) => {
     expect(reconnectDelay(LIVE_TIMINGS, index, since)).toBe(delay);

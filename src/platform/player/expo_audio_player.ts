@@ -98,9 +98,8 @@ export interface LiveTimings {
   stallMs: number;
   /** The waits before the first reconnect attempts, tried one after another. */
   reconnectDelaysMs: readonly number[];
-  /** After those, this wait until the drop has lasted `steadyForMs`... */
-  steadyDelayMs: number;
-  steadyForMs: number;
+  /** After those, the wait while the drop has not lasted `untilMs` yet, the first that fits... */
+  steadyDelays: readonly { untilMs: number; delayMs: number }[];
   /** ...and then a wait that grows with the drop's length (a quarter of it), up to this. */
   slowDelayMaxMs: number;
   /** A drop is given up (and 'stop' reported) once it has lasted this long. */
@@ -117,12 +116,14 @@ export const LIVE_TIMINGS: LiveTimings = {
   attemptLimitMs: 20_000,
   silentMs: 1_500,
   stallMs: 4_000,
-  // Quick attempts, then one every 3 s for the first minute: a station whose source
-  // comes back within a minute (a restart, a dropped encoder) is picked up within seconds,
+  // Quick attempts, then a short steady pace for the first minute: a station whose source
+  // comes back soon (a restart, a dropped encoder) is picked up within a second or two,
   // and a refused attempt costs one small request. Longer outages are tried less often.
-  reconnectDelaysMs: [500, 1_000, 2_000],
-  steadyDelayMs: 3_000,
-  steadyForMs: 60_000,
+  reconnectDelaysMs: [500, 1_000],
+  steadyDelays: [
+    { untilMs: 30_000, delayMs: 1_500 },
+    { untilMs: 60_000, delayMs: 3_000 },
+  ],
   slowDelayMaxMs: 30_000,
   giveUpAfterMs: 5 * 60_000,
   echoGuardMs: 1_000,
@@ -167,8 +168,11 @@ function describeFailure(reason: unknown): string {
 export function reconnectDelay(timings: LiveTimings, index: number, sinceDropMs: number): number {
   const quick = timings.reconnectDelaysMs[index];
   if (quick !== undefined) return quick;
-  const slow = Math.round((sinceDropMs - timings.steadyForMs) / 4);
-  return Math.min(timings.slowDelayMaxMs, Math.max(timings.steadyDelayMs, slow));
+  const steady = timings.steadyDelays.find((step) => sinceDropMs < step.untilMs);
+  if (steady) return steady.delayMs;
+  const last = timings.steadyDelays[timings.steadyDelays.length - 1];
+  const slow = Math.round(sinceDropMs / 4);
+  return Math.min(timings.slowDelayMaxMs, Math.max(last?.delayMs ?? 0, slow));
 }
 
 /**
