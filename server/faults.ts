@@ -5,13 +5,8 @@
  */
 import type { Clock } from './schedule';
 
-export const FAULT_MODES = [
-  'none',
-  'status500',
-  'status401',
-  'delay',
-  'reset',
-  'redirectLoop',
+/** The modes that only ever concern live streams. */
+const STREAM_MODE_NAMES = [
   'streamCut',
   'stream404',
   'sourceDrop',
@@ -20,18 +15,19 @@ export const FAULT_MODES = [
   'streamHtml',
   'streamSilent',
 ] as const;
+
+export const FAULT_MODES = [
+  'none',
+  'status500',
+  'status401',
+  'delay',
+  'reset',
+  'redirectLoop',
+  ...STREAM_MODE_NAMES,
+] as const;
 export type FaultMode = (typeof FAULT_MODES)[number];
 
-/** The modes that only ever concern live streams. */
-const STREAM_MODES: readonly FaultMode[] = [
-  'streamCut',
-  'stream404',
-  'sourceDrop',
-  'listenerLimit',
-  'streamGarbage',
-  'streamHtml',
-  'streamSilent',
-];
+const STREAM_MODES: readonly FaultMode[] = STREAM_MODE_NAMES;
 /** The modes that can be narrowed to one channel. */
 const CHANNEL_MODES: readonly FaultMode[] = ['sourceDrop', 'listenerLimit'];
 
