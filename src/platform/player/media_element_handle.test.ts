@@ -4,6 +4,7 @@ import {
   type MediaElementLike,
   type MediaSessionLike,
 } from './media_element_handle';
+import type { StreamOpener } from './mse_source';
 
 /** An element that records what the handle does to it; the test fires its events. */
 class FakeElement implements MediaElementLike {
@@ -62,7 +63,7 @@ class FakeSession implements MediaSessionLike {
 const STREAM_A = 'http://127.0.0.1:9/a.mp3?radiostatistica=androidofficial';
 const STREAM_B = 'http://127.0.0.1:9/b.mp3?radiostatistica=androidofficial';
 
-function setup(withSession = true) {
+function setup(withSession = true, streams?: StreamOpener | null) {
   const element = new FakeElement();
   const session = withSession ? new FakeSession() : null;
   const tasks: (() => void)[] = [];
@@ -71,6 +72,7 @@ function setup(withSession = true) {
     session,
     makeMetadata: (init) => init as unknown as MediaMetadata,
     later: (task) => tasks.push(task),
+    ...(streams === undefined ? {} : { streams }),
   });
   const statuses: AudioStatusLike[] = [];
   handle.addListener('playbackStatusUpdate', (status) => statuses.push(status));
@@ -160,6 +162,72 @@ describe('MediaElementHandle status events', () => {
     expect(element.listenerCount()).toBe(0);
     expect(element.paused).toBe(true);
     expect(element.src).toBe('');
+  });
+});
+
+describe('MediaElementHandle with a stream opener (Media Source Extensions)', () => {
+  /** An opener that puts an object URL on the element, as the MSE one does, and logs its calls. */
+  function withOpener() {
+    const calls: string[] = [];
+    const reports: ((status: AudioStatusLike) => void)[] = [];
+    let made = 0;
+    const opener: StreamOpener = (media, url, report) => {
+      const objectUrl = `blob:http://127.0.0.1/${++made}`;
+      calls.push(`open ${url}`);
+      reports.push(report);
+      media.src = objectUrl;
+      return {
+        stop: () => {
+          calls.push(`stop ${url}`);
+          if (media.src === objectUrl) media.removeAttribute('src');
+        },
+      };
+    };
+    return { ...setup(true, opener), calls, reports };
+  }
+
+  it('opens every source through the opener, ending the previous stream first', () => {
+    const { element, handle, calls } = withOpener();
+    handle.replace(STREAM_A);
+    expect(element.src).toBe('blob:http://127.0.0.1/1');
+    handle.replace({ uri: STREAM_B });
+    expect(calls).toEqual([`open ${STREAM_A}`, `stop ${STREAM_A}`, `open ${STREAM_B}`]);
+    expect(element.src).toBe('blob:http://127.0.0.1/2');
+  });
+
+  it.each([
+    ['a null source', (handle: MediaElementHandle) => handle.replace(null)],
+    ['remove', (handle: MediaElementHandle) => handle.remove()],
+  ])('ends the stream on %s', (_name, end) => {
+    const { element, handle, calls } = withOpener();
+    handle.replace(STREAM_A);
+    end(handle);
+    expect(calls).toEqual([`open ${STREAM_A}`, `stop ${STREAM_A}`]);
+    expect(element.src).toBe('');
+  });
+
+  it('passes the stream’s own reports (byte progress) to the listeners', () => {
+    const { handle, reports, statuses } = withOpener();
+    handle.replace(STREAM_A);
+    reports[0]?.({ progress: true });
+    expect(statuses).toEqual([{ progress: true }]);
+  });
+
+  it('shows the browser tests the stream’s address, not the object URL', () => {
+    const { element, handle } = withOpener();
+    handle.replace(STREAM_A);
+    expect(element.src).toMatch(/^blob:/);
+    expect(handle.element.src).toBe(STREAM_A);
+    handle.replace(null);
+    expect(handle.element.src).toBe('');
+  });
+
+  it('leaves every source to the element where there is no MediaSource (as under Jest)', () => {
+    expect(typeof (globalThis as { MediaSource?: unknown }).MediaSource).toBe('undefined');
+    const { element, handle } = setup();
+    handle.replace(STREAM_A);
+    expect(element.src).toBe(STREAM_A);
+    expect(handle.element.src).toBe(STREAM_A);
   });
 });
 

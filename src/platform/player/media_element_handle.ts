@@ -1,6 +1,13 @@
 import type { AudioLockScreenOptions, AudioMetadata, AudioSource } from 'expo-audio';
 
+import { print } from '../../core/logger';
 import type { AudioHandle, AudioStatusLike } from './expo_audio_player';
+import {
+  browserMseEnvironment,
+  mseStreams,
+  type StreamOpener,
+  type StreamSession,
+} from './mse_source';
 
 /** The part of an `HTMLMediaElement` that the handle drives (tests pass a small fake). */
 export interface MediaElementLike {
@@ -26,8 +33,23 @@ export interface MediaSessionLike {
   setActionHandler(action: MediaSessionAction, handler: MediaSessionActionHandler | null): void;
 }
 
+/** What the browser tests read of the element. */
+export interface MediaElementView {
+  readonly currentTime: number;
+  readonly paused: boolean;
+  /** The address of the stream it plays (under MSE the element's own `src` is an object URL). */
+  readonly src: string;
+  readonly volume: number;
+}
+
 export interface MediaElementDeps {
   element: MediaElementLike;
+  /**
+   * Plays a stream on the element in place of `element.src = uri`: by default from its
+   * first frame through Media Source Extensions, where the browser has them. Null: the
+   * element loads every source itself.
+   */
+  streams?: StreamOpener | null;
   /** Null where the browser has no media session. */
   session: MediaSessionLike | null;
   makeMetadata(init: MediaMetadataInit): MediaMetadata;
@@ -51,6 +73,11 @@ const SESSION_ACTIONS: readonly MediaSessionAction[] = [
   'nexttrack',
 ];
 
+function defaultStreams(): StreamOpener | null {
+  const env = browserMseEnvironment((line) => print(line));
+  return env === null ? null : mseStreams(env);
+}
+
 function sourceUri(source: AudioSource): string | null {
   if (typeof source === 'string') return source === '' ? null : source;
   if (source && typeof source === 'object' && typeof source.uri === 'string' && source.uri !== '') {
@@ -62,7 +89,10 @@ function sourceUri(source: AudioSource): string | null {
 /**
  * The browser's player: one media element kept for the life of the handle. A new source
  * is a new `src` on the same element, so a switch of stream costs the browser's own load
- * and nothing else, and an empty source drops the network stream.
+ * and nothing else, and an empty source drops the network stream. Where the browser has
+ * Media Source Extensions the stream is fetched and fed to the element from its first
+ * frame (a station's burst starts mid-frame, and the element's own load then takes
+ * seconds to start a 128 kbps MP3); where that cannot be done the element loads it.
  *
  * Status events are sent as the element reports them: `playing`, `pause`, `waiting`,
  * `ended`, `progress` (bytes arrived) and `error` (of the current source only: the browser fires `abort`, not
@@ -82,6 +112,10 @@ export class MediaElementHandle implements AudioHandle {
   private readonly later: (task: () => void) => void;
   private readonly listeners = new Set<(status: AudioStatusLike) => void>();
   private readonly unbind: (() => void)[] = [];
+  private readonly streams: StreamOpener | null;
+  /** The stream the opener plays, and its address; null when the element has none from it. */
+  private stream: StreamSession | null = null;
+  private streamUri: string | null = null;
   private lockScreen = false;
   /** The entry waiting for its task; null when none is. */
   private pendingEntry: AudioMetadata | null = null;
@@ -91,6 +125,7 @@ export class MediaElementHandle implements AudioHandle {
     this.session = deps.session;
     this.makeMetadata = deps.makeMetadata;
     this.later = deps.later ?? nextTask;
+    this.streams = deps.streams === undefined ? defaultStreams() : deps.streams;
     this.media.preload = 'none';
     this.bind('playing', () => ({ playing: true, isBuffering: false }));
     // At the end of a stream the element pauses itself and then fires `ended` in the same
@@ -108,9 +143,24 @@ export class MediaElementHandle implements AudioHandle {
     });
   }
 
-  /** The element itself, for the browser tests' read-only view. */
-  get element(): MediaElementLike {
-    return this.media;
+  /** The browser tests' read-only view of the element. */
+  get element(): MediaElementView {
+    const media = this.media;
+    const streamUri = () => this.streamUri;
+    return {
+      get currentTime() {
+        return media.currentTime;
+      },
+      get paused() {
+        return media.paused;
+      },
+      get src() {
+        return streamUri() ?? media.src;
+      },
+      get volume() {
+        return media.volume;
+      },
+    };
   }
 
   get currentTime(): number {
@@ -145,11 +195,20 @@ export class MediaElementHandle implements AudioHandle {
 
   replace(source: AudioSource): void {
     const uri = sourceUri(source);
+    // The stream ends here and takes its source off the element.
+    this.stream?.stop();
+    this.stream = null;
+    this.streamUri = null;
     if (uri === null) {
       if (this.media.src === '') return;
       this.media.removeAttribute('src');
       // The load with no source closes the element's connection.
       this.media.load();
+      return;
+    }
+    if (this.streams) {
+      this.streamUri = uri;
+      this.stream = this.streams(this.media, uri, (status) => this.emit(status));
       return;
     }
     // Setting the source starts the element's load of it, and aborts the previous one.
@@ -216,11 +275,14 @@ export class MediaElementHandle implements AudioHandle {
     });
   }
 
+  private emit(status: AudioStatusLike): void {
+    for (const each of [...this.listeners]) each(status);
+  }
+
   private bind(type: string, status: () => AudioStatusLike | null): void {
     const listener = () => {
       const update = status();
-      if (update === null) return;
-      for (const each of [...this.listeners]) each(update);
+      if (update !== null) this.emit(update);
     };
     this.media.addEventListener(type, listener);
     this.unbind.push(() => this.media.removeEventListener(type, listener));
