@@ -9,6 +9,7 @@
 import { benchBundle } from './bundle';
 import { benchDecoding } from './decoding';
 import { benchFirstAudio } from './first_audio';
+import { benchFirstAudioIcecast } from './first_audio_icecast';
 import { runStandalone, type BenchResult } from './lib/report';
 import { openWebEnv } from './lib/web_env';
 import { benchMemory } from './memory';
@@ -37,6 +38,10 @@ export async function runAll(): Promise<BenchResult[]> {
     results.push(await timedStep('bundle', () => benchBundle(env)));
     results.push(await timedStep('start-up', () => benchStartup(env)));
     results.push(await timedStep('first audio', () => benchFirstAudio(env)));
+    const icecast = await timedStep('first audio on Icecast', () =>
+      benchFirstAudioIcecast({ dir: env.dir, credential: env.standIn.credential }),
+    );
+    if (icecast) results.push(icecast);
     results.push(await timedStep('switch while playing', () => benchSwitch(env)));
   } finally {
     await env.close();
