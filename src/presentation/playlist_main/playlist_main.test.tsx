@@ -164,6 +164,7 @@ describe('PlaylistMain', () => {
     expect(playOrPause).toHaveBeenCalledTimes(1);
     act(() => {
       fixture.controller.isPlaying.value = true;
+      fixture.controller.isConnecting.value = true;
     });
     // Wanted, and nothing heard yet: a spinner in place of the glyph.
     expect(screen.getByTestId('sheet.header.play')).toHaveProp('accessibilityLabel', 'Подключение');

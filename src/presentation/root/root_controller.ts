@@ -19,6 +19,12 @@ import type { Reachability } from '@/platform/reachability/reachability';
 
 const NOW_PLAYING_PERIOD_MS = 15_000;
 const PLAYER_STATE_PERIOD_MS = 3_000;
+/**
+ * How long play may be wanted with nothing heard before the controls say they are
+ * connecting: a stream that starts or switches at once shows no spinner, and its start
+ * does not share the frame with a redraw of the controls.
+ */
+const CONNECTING_SHOWN_AFTER_MS = 600;
 /** The longest a switch's history reload waits for the new stream to start. */
 const PLAYLIST_RELOAD_WAIT_MS = 1_000;
 /** Width of one label page of the root carousel, in logical pixels. */
@@ -102,6 +108,8 @@ export class RootController extends Controller {
   private readonly clock: LoopClock;
   /** Whether the player in use reports audio flowing. */
   private sounding = false;
+  /** Set while play is wanted and nothing is heard, until `isConnecting` turns true. */
+  private connectingTimer: LoopTimer | null = null;
   /** The one is-playing subscription, with the player it listens to. */
   private isPlayingSubscription: { player: PlatformPlayer; cancel: () => void } | null = null;
   /**
@@ -560,7 +568,17 @@ export class RootController extends Controller {
   }
 
   private _updateConnecting(): void {
-    this.isConnecting.value = this.isPlaying.value && !this.sounding;
+    const waiting = this.isPlaying.value && !this.sounding;
+    if (!waiting) {
+      this.connectingTimer?.cancel();
+      this.connectingTimer = null;
+      this.isConnecting.value = false;
+    } else if (!this.isConnecting.value && this.connectingTimer === null) {
+      this.connectingTimer = this.clock.setTimeout(() => {
+        this.connectingTimer = null;
+        this.isConnecting.value = this.isPlaying.value && !this.sounding;
+      }, CONNECTING_SHOWN_AFTER_MS);
+    }
   }
 
   /** A like before the favourites have loaded would overwrite the stored list at its save. */

@@ -316,10 +316,15 @@ describe('switching from the playlist sheet', () => {
 });
 
 describe('connecting state', () => {
-  it('shows from the tap until audio flows, again while the stream is out, never while paused', async () => {
+  /** Lets the moment pass after which a silent wanted stream shows as connecting. */
+  const afterAMoment = () => jest.advanceTimersByTimeAsync(600);
+
+  it('shows once play has been wanted for a moment with nothing heard, and while the stream is out', async () => {
     const bench = await readyBench();
     bench.player.hangNextOpen();
     const tapped = bench.controller.playOrPause();
+    expect(bench.controller.isConnecting.value).toBe(false);
+    await afterAMoment();
     expect(bench.controller.isConnecting.value).toBe(true);
     bench.player.releaseOpen();
     await tapped;
@@ -327,21 +332,36 @@ describe('connecting state', () => {
 
     // The stream drops: still wanted, nothing heard.
     bench.player.emitPlaying(false);
+    await afterAMoment();
     expect(bench.controller.isConnecting.value).toBe(true);
     bench.player.emitPlaying(true);
     expect(bench.controller.isConnecting.value).toBe(false);
 
+    // Paused while connecting: the spinner goes at once, the player is paused.
     bench.player.emitPlaying(false);
+    await afterAMoment();
     await bench.controller.playOrPause();
     expect(bench.controller.isPlaying.value).toBe(false);
     expect(bench.controller.isConnecting.value).toBe(false);
     expect(bench.player.calls.at(-1)).toBe('pause');
   });
 
+  it('never shows for a stream that starts or switches within the moment', async () => {
+    const bench = await playingBench();
+    const seen: boolean[] = [];
+    bench.controller.isConnecting.subscribe(() => seen.push(bench.controller.isConnecting.value));
+    bench.controller.setIndexFromRoot(1);
+    await settle();
+    await afterAMoment();
+    expect(bench.player.isPlaying.value).toBe(true);
+    expect(seen).toEqual([]);
+  });
+
   it('ends when the player gives up and the sampler reads stop', async () => {
     const bench = await playingBench();
     bench.player.emitPlaying(false);
     bench.player.emitState('stop');
+    await afterAMoment();
     expect(bench.controller.isConnecting.value).toBe(true);
     await jest.advanceTimersByTimeAsync(3_000);
     expect(bench.controller.isPlaying.value).toBe(false);
@@ -358,6 +378,7 @@ describe('connecting state', () => {
     expect(current).not.toBe(first);
     expect(bench.controller.isConnecting.value).toBe(false);
     current.emitPlaying(false);
+    await afterAMoment();
     expect(bench.controller.isConnecting.value).toBe(true);
   });
 });
