@@ -35,6 +35,12 @@ export interface IcecastOptions {
   clients?: number;
   /** The most sources connected at once. */
   sources?: number;
+  /**
+   * Whether every answer carries `Access-Control-Allow-Origin: *`, as a station that serves
+   * web players sets it (`<http-headers>`); without it a page elsewhere cannot fetch the
+   * stream, only play it in a media element. Default true.
+   */
+  cors?: boolean;
 }
 
 export interface MountStats {
@@ -156,6 +162,11 @@ function configXml(options: IcecastOptions, config: Config): string {
     `    <port>${config.port}</port>\n` +
     `    <bind-address>127.0.0.1</bind-address>\n` +
     `  </listen-socket>\n` +
+    (options.cors === false
+      ? ''
+      : `  <http-headers>\n` +
+        `    <header name="Access-Control-Allow-Origin" value="*" />\n` +
+        `  </http-headers>\n`) +
     mounts +
     `  <fileserve>1</fileserve>\n` +
     `  <paths>\n` +
