@@ -7,7 +7,12 @@ import {
   type PlayerView,
 } from './expo_audio_player';
 import { whenIdle } from '../idle/when_idle';
-import { MediaElementHandle, type MediaSessionLike, setHandler } from './media_element_handle';
+import {
+  browserStreams,
+  MediaElementHandle,
+  type MediaSessionLike,
+  setHandler,
+} from './media_element_handle';
 import type { PlatformPlayerRegistry } from './platform_player';
 
 let latest: MediaElementHandle | null = null;
@@ -71,6 +76,7 @@ const webAudio: AudioPlatform = {
   createHandle: (): AudioHandle => {
     const handle = new MediaElementHandle({
       element: new Audio(),
+      streams: browserStreams(),
       session: mediaSession(),
       makeMetadata: (init) => new MediaMetadata(init),
     });

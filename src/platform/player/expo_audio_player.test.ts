@@ -10,6 +10,7 @@ import {
   LIVE_TIMINGS,
   type PlayerView,
   reconnectDelay,
+  StatusListeners,
 } from './expo_audio_player';
 import { WakeableClock } from '../clock/loop_clock';
 import type { OpenLiveStreamOptions, PlayerState } from './platform_player';
@@ -24,7 +25,7 @@ class FakeAudioHandle implements AudioHandle {
   lockScreen: { metadata?: AudioMetadata; options?: AudioLockScreenOptions } | null = null;
   readonly lockScreenUpdates: AudioMetadata[] = [];
   removed = false;
-  private listeners = new Set<(status: AudioStatusLike) => void>();
+  private listeners = new StatusListeners();
 
   play(): void {
     this.paused = false;
@@ -38,8 +39,7 @@ class FakeAudioHandle implements AudioHandle {
     if (typeof source === 'string') this.loads.push(source);
   }
   addListener(_event: 'playbackStatusUpdate', listener: (status: AudioStatusLike) => void) {
-    this.listeners.add(listener);
-    return { remove: () => this.listeners.delete(listener) };
+    return this.listeners.add(listener);
   }
   setActiveForLockScreen(
     active: boolean,
@@ -56,7 +56,7 @@ class FakeAudioHandle implements AudioHandle {
   }
 
   emit(status: AudioStatusLike): void {
-    for (const listener of [...this.listeners]) listener(status);
+    this.listeners.emit(status);
   }
 }
 

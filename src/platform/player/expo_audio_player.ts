@@ -25,6 +25,25 @@ export interface AudioStatusLike {
   progress?: boolean;
 }
 
+/** The listeners of a handle's status events. */
+export class StatusListeners {
+  private readonly listeners = new Set<(status: AudioStatusLike) => void>();
+
+  add(listener: (status: AudioStatusLike) => void): { remove(): void } {
+    this.listeners.add(listener);
+    return { remove: () => this.listeners.delete(listener) };
+  }
+
+  /** To every listener there is when it is sent, also if one of them removes another. */
+  emit(status: AudioStatusLike): void {
+    for (const listener of [...this.listeners]) listener(status);
+  }
+
+  clear(): void {
+    this.listeners.clear();
+  }
+}
+
 /** The part of expo-audio's `AudioPlayer` that is driven here (tests use a small fake). */
 export interface AudioHandle {
   readonly currentTime: number;

@@ -1,7 +1,7 @@
 import type { AudioLockScreenOptions, AudioMetadata, AudioSource } from 'expo-audio';
 
 import { print } from '../../core/logger';
-import type { AudioHandle, AudioStatusLike } from './expo_audio_player';
+import { type AudioHandle, type AudioStatusLike, StatusListeners } from './expo_audio_player';
 import {
   browserMseEnvironment,
   mseStreams,
@@ -45,9 +45,9 @@ export interface MediaElementView {
 export interface MediaElementDeps {
   element: MediaElementLike;
   /**
-   * Plays a stream on the element in place of `element.src = uri`: by default from its
-   * first frame through Media Source Extensions, where the browser has them. Null: the
-   * element loads every source itself.
+   * Plays a stream on the element in place of `element.src = uri` (the browser's player
+   * passes `browserStreams()`: from its first frame, through Media Source Extensions).
+   * Absent or null: the element loads every source itself.
    */
   streams?: StreamOpener | null;
   /** Null where the browser has no media session. */
@@ -73,7 +73,8 @@ const SESSION_ACTIONS: readonly MediaSessionAction[] = [
   'nexttrack',
 ];
 
-function defaultStreams(): StreamOpener | null {
+/** Streams through Media Source Extensions where the browser has them; null elsewhere. */
+export function browserStreams(): StreamOpener | null {
   const env = browserMseEnvironment((line) => print(line));
   return env === null ? null : mseStreams(env);
 }
@@ -110,7 +111,7 @@ export class MediaElementHandle implements AudioHandle {
   private readonly session: MediaSessionLike | null;
   private readonly makeMetadata: (init: MediaMetadataInit) => MediaMetadata;
   private readonly later: (task: () => void) => void;
-  private readonly listeners = new Set<(status: AudioStatusLike) => void>();
+  private readonly listeners = new StatusListeners();
   private readonly unbind: (() => void)[] = [];
   private readonly streams: StreamOpener | null;
   /** The stream the opener plays, and its address; null when the element has none from it. */
@@ -125,7 +126,7 @@ export class MediaElementHandle implements AudioHandle {
     this.session = deps.session;
     this.makeMetadata = deps.makeMetadata;
     this.later = deps.later ?? nextTask;
-    this.streams = deps.streams === undefined ? defaultStreams() : deps.streams;
+    this.streams = deps.streams ?? null;
     this.media.preload = 'none';
     this.bind('playing', () => ({ playing: true, isBuffering: false }));
     // At the end of a stream the element pauses itself and then fires `ended` in the same
@@ -219,8 +220,7 @@ export class MediaElementHandle implements AudioHandle {
     _eventName: 'playbackStatusUpdate',
     listener: (status: AudioStatusLike) => void,
   ): { remove(): void } {
-    this.listeners.add(listener);
-    return { remove: () => this.listeners.delete(listener) };
+    return this.listeners.add(listener);
   }
 
   setActiveForLockScreen(
@@ -276,7 +276,7 @@ export class MediaElementHandle implements AudioHandle {
   }
 
   private emit(status: AudioStatusLike): void {
-    for (const each of [...this.listeners]) each(status);
+    this.listeners.emit(status);
   }
 
   private bind(type: string, status: () => AudioStatusLike | null): void {

@@ -1,7 +1,7 @@
 import type { AudioLockScreenOptions, AudioMetadata, AudioSource } from 'expo-audio';
 
 import type { TimerHost } from '../clock/loop_clock';
-import type { AudioHandle, AudioStatusLike } from './expo_audio_player';
+import { type AudioHandle, type AudioStatusLike, StatusListeners } from './expo_audio_player';
 
 /*
  * A model of expo-audio's native player on a phone, for tests: what the native side does
@@ -84,8 +84,6 @@ interface Item {
   position: number;
   renderingSince: number | null;
 }
-
-type Listener = (status: AudioStatusLike) => void;
 
 function uriOf(source: AudioSource): string | null {
   if (typeof source === 'string') return source;
@@ -323,7 +321,7 @@ export class NativeAudioModel implements AudioHandle {
   pausedForFocus = false;
 
   private item: Item | null = null;
-  private readonly listeners = new Set<Listener>();
+  private readonly listeners = new StatusListeners();
   private volumeLevel = 1;
   /** iOS: the AVPlayer's rate is not 0. Android: ExoPlayer's `playWhenReady`. */
   private wantsPlay = false;
@@ -466,8 +464,7 @@ export class NativeAudioModel implements AudioHandle {
     _eventName: 'playbackStatusUpdate',
     listener: (status: AudioStatusLike) => void,
   ): { remove(): void } {
-    this.listeners.add(listener);
-    return { remove: () => this.listeners.delete(listener) };
+    return this.listeners.add(listener);
   }
 
   /** iOS `AudioPlayer.setActiveForLockScreen` (lines 157-165); Android `AudioPlayer.kt` lines 100-124. */
@@ -805,7 +802,7 @@ export class NativeAudioModel implements AudioHandle {
     this.system.time.setTimeout(() => {
       if (this.removed) return;
       this.sent.push(status);
-      for (const listener of [...this.listeners]) listener(status);
+      this.listeners.emit(status);
     }, 0);
   }
 
