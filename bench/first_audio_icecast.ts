@@ -148,7 +148,8 @@ async function openIcecastEnv(build: { dir: string; credential: string }): Promi
     for (const closer of closers.splice(0).reverse()) await closer();
   };
   try {
-    const icecast = await startIcecast({ mounts: [{ path: FORMAT.mount }] });
+    // The relay adds the CORS header; a second one would make the answer unreadable.
+    const icecast = await startIcecast({ mounts: [{ path: FORMAT.mount }], cors: false });
     closers.push(() => icecast.close());
     const source = createSource(icecast, FORMAT);
     const sourceUp = await source.start();
