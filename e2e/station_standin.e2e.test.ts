@@ -78,7 +78,9 @@ it('waits for a free place on a full channel and then plays', async () => {
     () => expect(answered(session, /^\/stream\//).some((r) => r.status === 403)).toBe(true),
     { timeout: 5_000 },
   );
-  expect(await playStateOf(playControl())).toBe('connecting');
+  await eventually(async () => expect(await playStateOf(playControl())).toBe('connecting'), {
+    timeout: 3_000,
+  });
   session.standIn.clearFault();
   await waitForAudioFlowing(page, { timeout: 25_000 });
   expect(session.standIn.listenerCount()).toBe(1);

@@ -46,6 +46,12 @@ export interface RawSample {
   /** The control's first code point, -1 when it is not there. */
   glyph: number;
   label: string | null;
+  /**
+   * The app's own word on its stream's connection (under MSE the element's network state
+   * stays loading after the connection ended); null when it has none. Optional for
+   * samples made without the app.
+   */
+  appReceiving?: boolean | null;
 }
 
 export interface Sample {
@@ -71,7 +77,7 @@ export function deriveSample(previous: RawSample | null, raw: RawSample): Sample
     if (!before || element.paused || element.src !== before.src) return;
     if (element.t <= before.t) return;
     sounding += 1;
-    if (element.net === NETWORK_LOADING) connected = true;
+    if (element.net === NETWORK_LOADING && raw.appReceiving !== false) connected = true;
   });
   return { at: raw.at, sounding, connected, control: controlState(raw.glyph, raw.label) };
 }

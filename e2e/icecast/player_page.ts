@@ -31,6 +31,8 @@ const PROBE = `(() => {
           src: e.currentSrc || e.src,
           error: e.error ? e.error.code : null,
         })),
+        // Under MSE the element's network state stays loading after the connection ended.
+        appReceiving: window.__zenithAudio ? window.__zenithAudio.receiving : null,
         glyph: control ? (control.textContent || '').codePointAt(0) ?? -1 : -1,
         label: control ? control.getAttribute('aria-label') : null,
       };

@@ -25,6 +25,7 @@ export interface AudioTestView {
   readonly paused: boolean;
   readonly src: string;
   readonly volume: number;
+  readonly receiving: boolean | null;
 }
 
 /**
@@ -46,6 +47,7 @@ function exposeForBrowserTests(): void {
         paused: media.paused,
         src: media.src,
         volume: media.volume,
+        receiving: media.receiving,
       });
     },
   });

@@ -177,6 +177,7 @@ describe('MediaElementHandle with a stream opener (Media Source Extensions)', ()
       reports.push(report);
       media.src = objectUrl;
       return {
+        receiving: true,
         stop: () => {
           calls.push(`stop ${url}`);
           if (media.src === objectUrl) media.removeAttribute('src');

@@ -40,6 +40,8 @@ export interface MediaElementView {
   /** The address of the stream it plays (under MSE the element's own `src` is an object URL). */
   readonly src: string;
   readonly volume: number;
+  /** Under MSE, whether the stream's connection is open; null when the element loads it. */
+  readonly receiving: boolean | null;
 }
 
 export interface MediaElementDeps {
@@ -148,6 +150,7 @@ export class MediaElementHandle implements AudioHandle {
   get element(): MediaElementView {
     const media = this.media;
     const streamUri = () => this.streamUri;
+    const receiving = () => this.stream?.receiving ?? null;
     return {
       get currentTime() {
         return media.currentTime;
@@ -160,6 +163,9 @@ export class MediaElementHandle implements AudioHandle {
       },
       get volume() {
         return media.volume;
+      },
+      get receiving() {
+        return receiving();
       },
     };
   }

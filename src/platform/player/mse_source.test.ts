@@ -510,6 +510,7 @@ describe('MseSource feeding', () => {
 describe('MseSource end of the stream', () => {
   it('ends the stream once the body has ended and every chunk is in', async () => {
     const { body, buffer, mediaSource, source } = await streaming();
+    expect(source.receiving).toBe(true);
     body.push(new Uint8Array([1]));
     body.end();
     await settle();
@@ -519,6 +520,7 @@ describe('MseSource end of the stream', () => {
     buffer.finish();
     expect(mediaSource().endings).toEqual([undefined]);
     expect(source.stage).toBe('ended');
+    expect(source.receiving).toBe(false);
   });
 
   it('ends the stream with a network error when the fetch fails mid-stream', async () => {

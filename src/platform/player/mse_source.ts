@@ -238,6 +238,11 @@ export class MseSource {
     return source;
   }
 
+  get receiving(): boolean | null {
+    if (this.stageNow === 'element') return null;
+    return this.stageNow !== 'ended' && this.stageNow !== 'stopped';
+  }
+
   get stage(): MseStage {
     return this.stageNow;
   }
@@ -560,6 +565,12 @@ export function browserMseEnvironment(log?: (line: string) => void): MseEnvironm
 /** A stream started on an element; `stop` ends it and takes it off the element. */
 export interface StreamSession {
   stop(): void;
+  /**
+   * Whether the stream's connection is open (bytes may still come); null once the element
+   * loads the address itself. The browser tests read it: under MSE the element's own
+   * network state says nothing about the connection.
+   */
+  readonly receiving: boolean | null;
 }
 
 /** Starts `url` on `element` in place of `element.src = url`. */
