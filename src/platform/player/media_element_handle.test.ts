@@ -1,3 +1,4 @@
+import { captureLog } from '../../core/logger';
 import type { AudioStatusLike } from './expo_audio_player';
 import {
   MediaElementHandle,
@@ -63,14 +64,24 @@ class FakeSession implements MediaSessionLike {
 const STREAM_A = 'http://127.0.0.1:9/a.mp3?radiostatistica=androidofficial';
 const STREAM_B = 'http://127.0.0.1:9/b.mp3?radiostatistica=androidofficial';
 
-function setup(withSession = true, streams?: StreamOpener | null) {
+/** Like the browser's: a picture address that does not parse is a TypeError. */
+function strictMetadata(init: MediaMetadataInit): MediaMetadata {
+  for (const picture of init.artwork ?? []) new URL(picture.src, 'http://127.0.0.1/');
+  return init as unknown as MediaMetadata;
+}
+
+function setup(
+  withSession = true,
+  streams?: StreamOpener | null,
+  makeMetadata: (init: MediaMetadataInit) => MediaMetadata = strictMetadata,
+) {
   const element = new FakeElement();
   const session = withSession ? new FakeSession() : null;
   const tasks: (() => void)[] = [];
   const handle = new MediaElementHandle({
     element,
     session,
-    makeMetadata: (init) => init as unknown as MediaMetadata,
+    makeMetadata,
     later: (task) => tasks.push(task),
     ...(streams === undefined ? {} : { streams }),
   });
@@ -262,6 +273,17 @@ describe('MediaElementHandle lock-screen entry', () => {
     handle.updateLockScreenMetadata({ title: 'late' });
     endTask();
     expect(session?.metadata).toBeNull();
+  });
+
+  it('keeps title and artist when the picture address does not parse', () => {
+    const { session, handle, endTask } = setup();
+    const output = captureLog();
+    handle.setActiveForLockScreen(true, {}, { isLiveStream: true });
+    handle.updateLockScreenMetadata({ title: 'Song', artist: 'Artist', artworkUrl: 'http://[::1' });
+    endTask();
+    output.stop();
+    expect(session?.metadata).toEqual({ title: 'Song', artist: 'Artist', album: '', artwork: [] });
+    expect(output.lines).toHaveLength(1);
   });
 
   it('writes the entry after the task that sets it, once, as it stands then', () => {

@@ -273,12 +273,22 @@ export class MediaElementHandle implements AudioHandle {
     this.pendingEntry = null;
     if (metadata === null || !this.lockScreen || !this.session) return;
     const { title, artist, albumTitle, artworkUrl } = metadata;
-    this.session.metadata = this.makeMetadata({
+    const init: MediaMetadataInit = {
       title: title ?? '',
       artist: artist ?? '',
       album: albumTitle ?? '',
       artwork: artworkUrl ? [{ src: artworkUrl }] : [],
-    });
+    };
+    try {
+      this.session.metadata = this.makeMetadata(init);
+    } catch (error) {
+      // MediaMetadata throws on a picture address it cannot parse, which
+      // would leave the lock screen without title and artist: drop only
+      // the picture.
+      if (init.artwork?.length === 0) throw error;
+      print(error);
+      this.session.metadata = this.makeMetadata({ ...init, artwork: [] });
+    }
   }
 
   private emit(status: AudioStatusLike): void {
