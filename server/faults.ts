@@ -1,7 +1,8 @@
 /**
- * Fault modes for tests: the stand-in can answer with errors, stall, break
- * connections, cut live streams, lose a channel's source or turn listeners
- * away. Off unless a test switches one on.
+ * Fault modes for tests: the stand-in can answer with errors, stall, hang,
+ * break connections, send bodies a browser or a reader trips over, cut live
+ * streams, lose a channel's source or turn listeners away. Off unless a test
+ * switches one on.
  */
 import type { Clock } from './schedule';
 
@@ -16,18 +17,28 @@ const STREAM_MODE_NAMES = [
   'streamSilent',
 ] as const;
 
+/**
+ * The modes that only ever concern the API: answers without CORS headers,
+ * JSON labelled with a charset it is not in, a member name given twice, and
+ * the request's credential echoed into a field that is not text.
+ */
+const API_MODE_NAMES = ['noCors', 'charsetMislabel', 'duplicateMember', 'echoCredential'] as const;
+
 export const FAULT_MODES = [
   'none',
   'status500',
   'status401',
   'delay',
+  'hang',
   'reset',
   'redirectLoop',
+  ...API_MODE_NAMES,
   ...STREAM_MODE_NAMES,
 ] as const;
 export type FaultMode = (typeof FAULT_MODES)[number];
 
 const STREAM_MODES: readonly FaultMode[] = STREAM_MODE_NAMES;
+const API_MODES: readonly FaultMode[] = API_MODE_NAMES;
 /** The modes that can be narrowed to one channel. */
 const CHANNEL_MODES: readonly FaultMode[] = ['sourceDrop', 'listenerLimit'];
 
@@ -55,6 +66,11 @@ export interface FaultSettings {
   channelId?: string;
   /** For "listenerLimit": how many listeners a channel takes; the next one is refused. */
   maxListeners?: number;
+  /**
+   * For a fault on the API alone: the one channel-list page it hits
+   * ("/radio/channel?page=N"); every API request when absent.
+   */
+  page?: number;
 }
 
 export interface ActiveFault {
@@ -68,6 +84,8 @@ export interface ActiveFault {
   channelId: string | null;
   /** For "listenerLimit"; null otherwise. */
   maxListeners: number | null;
+  /** The one channel-list page it hits; null: every request of its scope. */
+  page: number | null;
 }
 
 const NONE: ActiveFault = {
@@ -78,9 +96,20 @@ const NONE: ActiveFault = {
   once: false,
   channelId: null,
   maxListeners: null,
+  page: null,
 };
 
 export type RequestArea = 'api' | 'stream' | 'media';
+
+/** What a fault needs to know of a request to tell whether it is hit. */
+export interface RequestTarget {
+  /** The path without the query string. */
+  path: string;
+  /** The "page" query parameter as sent; null when absent. */
+  page: string | null;
+}
+
+const CHANNEL_PAGE_PATH = '/api/radio/channel';
 
 function isObject(x: unknown): x is Record<string, unknown> {
   return typeof x === 'object' && x !== null && !Array.isArray(x);
@@ -89,7 +118,7 @@ function isObject(x: unknown): x is Record<string, unknown> {
 /** Reads fault settings from a control request's JSON; throws with a short reason. */
 export function parseFaultSettings(json: unknown): FaultSettings {
   if (!isObject(json)) throw new Error('expected a JSON object');
-  const { mode, scope, delayMs, durationMs, channelId, maxListeners } = json;
+  const { mode, scope, delayMs, durationMs, channelId, maxListeners, page } = json;
   if (typeof mode !== 'string' || !(FAULT_MODES as readonly string[]).includes(mode)) {
     throw new Error(`"mode" must be one of ${FAULT_MODES.join(', ')}`);
   }
@@ -114,6 +143,10 @@ export function parseFaultSettings(json: unknown): FaultSettings {
   if (mode === 'listenerLimit' ? !isWholeNumber(maxListeners) : maxListeners !== undefined) {
     throw new Error('"maxListeners" must be a whole number, and only with listenerLimit');
   }
+  if (page !== undefined && !(isWholeNumber(page) && page >= 1)) {
+    throw new Error('"page" must be a page number (1 or more)');
+  }
+  checkCombination(mode as FaultMode, scope as FaultScope | undefined, durationMs, page);
   return {
     mode: mode as FaultMode,
     scope: scope as FaultScope | undefined,
@@ -121,7 +154,30 @@ export function parseFaultSettings(json: unknown): FaultSettings {
     durationMs: durationMs as number | undefined,
     channelId: channelId as string | undefined,
     maxListeners: maxListeners as number | undefined,
+    page: page as number | undefined,
   };
+}
+
+/** Throws when settings that are each well-formed do not go together. */
+function checkCombination(
+  mode: FaultMode,
+  scope: FaultScope | undefined,
+  durationMs: unknown,
+  page: unknown,
+): void {
+  if (API_MODES.includes(mode) && scope !== undefined && scope !== 'api') {
+    throw new Error(`${mode} concerns the API only: "scope" must be "api" or absent`);
+  }
+  if (page !== undefined && (STREAM_MODES.includes(mode) || mode === 'none')) {
+    throw new Error('"page" goes only with a fault on the API');
+  }
+  if (page !== undefined && scope !== undefined && scope !== 'api') {
+    throw new Error('"page" narrows a fault on the API: "scope" must be "api" or absent');
+  }
+  // Held requests are let go when the fault is changed or cleared, not by a clock.
+  if (mode === 'hang' && durationMs !== undefined) {
+    throw new Error('hang lasts until the fault is changed: no "durationMs"');
+  }
 }
 
 function isWholeNumber(value: unknown): value is number {
@@ -141,6 +197,10 @@ export class Faults {
     if (settings.channelId !== undefined && !CHANNEL_MODES.includes(settings.mode)) {
       throw new Error(`"channelId" goes only with ${CHANNEL_MODES.join(', ')}`);
     }
+    if (settings.page !== undefined && !(isWholeNumber(settings.page) && settings.page >= 1)) {
+      throw new Error('"page" must be a page number (1 or more)');
+    }
+    checkCombination(settings.mode, settings.scope, settings.durationMs, settings.page);
     this.active =
       settings.mode === 'none'
         ? NONE
@@ -153,6 +213,7 @@ export class Faults {
             once: settings.mode === 'streamCut' && settings.durationMs === undefined,
             channelId: settings.channelId ?? null,
             maxListeners: settings.mode === 'listenerLimit' ? (settings.maxListeners ?? 0) : null,
+            page: settings.page ?? null,
           };
     return this.current();
   }
@@ -167,11 +228,22 @@ export class Faults {
     return this.active;
   }
 
-  /** The fault that applies to a request of `area`, or null. */
-  for(area: RequestArea): ActiveFault | null {
+  /**
+   * The fault that applies to a request of `area`, or null. A fault narrowed
+   * to one channel-list page hits only a request for that page (`target`).
+   */
+  for(area: RequestArea, target?: RequestTarget): ActiveFault | null {
     const f = this.current();
     if (f.mode === 'none') return null;
-    return f.scope === 'all' || f.scope === area ? f : null;
+    if (f.scope !== 'all' && f.scope !== area) return null;
+    if (f.page === null) return f;
+    return area === 'api' &&
+      target?.path === CHANNEL_PAGE_PATH &&
+      target.page !== null &&
+      /^[0-9]{1,9}$/.test(target.page) &&
+      Number(target.page) === f.page
+      ? f
+      : null;
   }
 
   /** The fault of `mode` in force for the stream of one channel, or null. */

@@ -18,6 +18,7 @@ import {
 } from './broadcast';
 import { Catalog, DEFAULT_CHANNELS, type Channel, type ChannelDefinition } from './catalog';
 import { credentialMatches, generateCredential } from './credential';
+import { jsonAnswer, type BodyFaultMode } from './fault_bodies';
 import {
   Faults,
   parseFaultSettings,
@@ -164,11 +165,22 @@ interface Context {
   reset: boolean;
   /** The answer is written on the socket itself (a station's), not through `res`. */
   onSocket: boolean;
+  /** Answer without the CORS headers, so a browser withholds the answer from the page. */
+  noCors: boolean;
+  /** How JSON answers are written; null: plainly. */
+  bodyFault: BodyFaultMode | null;
+}
+
+function withoutCors(headers: http.OutgoingHttpHeaders): http.OutgoingHttpHeaders {
+  return Object.fromEntries(
+    Object.entries(headers).filter(([name]) => !/^access-control-/i.test(name)),
+  );
 }
 
 function send(ctx: Context, status: number, headers: http.OutgoingHttpHeaders, body: Buffer): void {
   const { req, res } = ctx;
-  res.writeHead(status, { ...headers, 'Content-Length': body.length });
+  const head = ctx.noCors ? withoutCors(headers) : headers;
+  res.writeHead(status, { ...head, 'Content-Length': body.length });
   if (req.method === 'HEAD') {
     res.end();
   } else if (ctx.reset && body.length > 1) {
@@ -184,16 +196,16 @@ function sendJson(
   value: unknown,
   extra: http.OutgoingHttpHeaders = {},
 ): void {
+  const page = ctx.url.searchParams.get('page');
+  const answer = jsonAnswer(value, ctx.bodyFault, {
+    authorization: ctx.url.searchParams.get('Authorization'),
+    page: page !== null && /^[0-9]{1,9}$/.test(page) ? Number(page) : null,
+  });
   send(
     ctx,
     status,
-    {
-      ...CORS,
-      'Content-Type': 'application/json; charset=utf-8',
-      'Cache-Control': 'no-store',
-      ...extra,
-    },
-    Buffer.from(JSON.stringify(value), 'utf8'),
+    { ...CORS, 'Content-Type': answer.contentType, 'Cache-Control': 'no-store', ...extra },
+    answer.body,
   );
 }
 
@@ -210,6 +222,8 @@ class StandInServer implements StandIn {
   private readonly faults: Faults;
   private readonly sockets = new Set<Socket>();
   private readonly delays = new Set<NodeJS.Timeout>();
+  /** Lets go of one request held by "hang". */
+  private readonly held = new Set<() => void>();
   private records: RequestRecord[] = [];
   private boundPort = 0;
   private isListening = false;
@@ -372,6 +386,7 @@ class StandInServer implements StandIn {
   setFault(settings: FaultSettings): ActiveFault {
     if (settings.channelId !== undefined) this.channelOrThrow(settings.channelId);
     const fault = this.faults.set(settings);
+    this.releaseHeld();
     if (fault.mode === 'sourceDrop') {
       // The source is gone: every listener of its channel hears the stream end.
       for (const b of this.broadcasts.values()) {
@@ -383,6 +398,12 @@ class StandInServer implements StandIn {
 
   clearFault(): void {
     this.faults.clear();
+    this.releaseHeld();
+  }
+
+  /** Closes every request that "hang" holds, unanswered. */
+  private releaseHeld(): void {
+    for (const release of [...this.held]) release();
   }
 
   requests(): readonly RequestRecord[] {
@@ -400,6 +421,7 @@ class StandInServer implements StandIn {
     for (const b of this.broadcasts.values()) b.cutAll();
     for (const t of this.delays) clearTimeout(t);
     this.delays.clear();
+    this.releaseHeld();
     for (const s of this.sockets) s.destroy();
     await closed;
   }
@@ -454,7 +476,15 @@ class StandInServer implements StandIn {
       res.writeHead(400).end();
       return;
     }
-    const ctx: Context = { req, res, url, reset: false, onSocket: false };
+    const ctx: Context = {
+      req,
+      res,
+      url,
+      reset: false,
+      onSocket: false,
+      noCors: false,
+      bodyFault: null,
+    };
     this.route(ctx, rawPath).catch((e: unknown) => {
       this.logError(e);
       if (ctx.onSocket) {
@@ -493,7 +523,7 @@ class StandInServer implements StandIn {
         },
       );
     }
-    const fault = this.faults.for(area);
+    const fault = this.faults.for(area, { path: p, page: ctx.url.searchParams.get('page') });
     if (fault && !(await this.applyFault(ctx, fault, area))) return;
     if (area === 'api') return this.api(ctx);
     if (area === 'stream') return this.stream(ctx);
@@ -527,8 +557,28 @@ class StandInServer implements StandIn {
           this.delays.add(t);
         });
         return !ctx.res.destroyed;
+      case 'hang':
+        // Never answered: closed, unanswered, once the fault is changed or cleared.
+        await new Promise<void>((resolve) => {
+          const release = (): void => {
+            this.held.delete(release);
+            resolve();
+          };
+          this.held.add(release);
+          ctx.res.once('close', release);
+        });
+        ctx.res.destroy();
+        return false;
       case 'reset':
         ctx.reset = true;
+        return true;
+      case 'noCors':
+        ctx.noCors = true;
+        return true;
+      case 'charsetMislabel':
+      case 'duplicateMember':
+      case 'echoCredential':
+        ctx.bodyFault = fault.mode;
         return true;
       case 'streamGarbage':
       case 'streamHtml':
