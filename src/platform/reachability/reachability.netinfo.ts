@@ -18,9 +18,13 @@ export function toNetworkType(state: NetStateLike): NetworkType {
   return state.type === 'cellular' ? 'mobile' : 'wifi';
 }
 
-/** Reachability over NetInfo (on the web it follows `navigator.onLine`). */
+/**
+ * Reachability over NetInfo (on the web it follows `navigator.onLine`). Each query asks
+ * the platform afresh: `fetch` answers from NetInfo's last event, and where no event
+ * comes when the network returns (browsers often fire none), a retry would never see it.
+ */
 export class NetInfoReachability implements Reachability {
-  constructor(private readonly fetchState: () => Promise<NetStateLike> = () => NetInfo.fetch()) {}
+  constructor(private readonly fetchState: () => Promise<NetStateLike> = () => NetInfo.refresh()) {}
 
   async networkType(): Promise<NetworkType> {
     return toNetworkType(await this.fetchState());
