@@ -1,7 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { assertReleaseSettings, nativeReleaseTargets, readBuildSettings } from './plugins/settings';
-import withNetworkPolicy from './plugins/with_network_policy';
 
 /**
  * The app's build configuration. Settings come from the environment or from a
@@ -37,7 +36,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['expo-audio', { enableBackgroundPlayback: true }],
       'expo-font',
       'expo-screen-orientation',
-      [withNetworkPolicy, { cleartextHosts: settings.cleartextHosts }],
+      ['./plugins/with_network_policy', { cleartextHosts: settings.cleartextHosts }],
     ],
   };
 };
