@@ -29,11 +29,33 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     android: {
       package: 'app.zenith.radio',
+      // Background playback: expo-audio's media-playback foreground service, and
+      // the wake lock that keeps the stream going with the screen off.
       permissions: ['FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_MEDIA_PLAYBACK', 'WAKE_LOCK'],
+      // Declared by the template or by libraries but never used by the app:
+      // removed from the merged manifest (NetInfo checks for the Wi-Fi one
+      // before it reads Wi-Fi details, which the app does not ask for).
+      blockedPermissions: [
+        'android.permission.RECORD_AUDIO',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.VIBRATE',
+        'android.permission.ACCESS_WIFI_STATE',
+      ],
     },
     web: { bundler: 'metro', output: 'single', name: 'Zenith' },
     plugins: [
-      ['expo-audio', { enableBackgroundPlayback: true }],
+      [
+        'expo-audio',
+        {
+          enableBackgroundPlayback: true,
+          enableBackgroundRecording: false,
+          // The app never records: no RECORD_AUDIO, no microphone usage text.
+          recordAudioAndroid: false,
+          microphonePermission: false,
+        },
+      ],
       'expo-font',
       'expo-screen-orientation',
       ['./plugins/with_network_policy', { cleartextHosts: settings.cleartextHosts }],
