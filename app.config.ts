@@ -2,6 +2,9 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { assertReleaseSettings, nativeReleaseTargets, readBuildSettings } from './plugins/settings';
 
+/** The icon's and launch screen's background (assets/brand, scripts/build-brand.ts). */
+const BRAND_BACKGROUND = '#000000';
+
 /**
  * The app's build configuration. Settings come from the environment or from a
  * git-ignored .env (see .env.example); the EXPO_PUBLIC_* ones are inlined into
@@ -21,6 +24,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     version: '1.0.0',
     orientation: 'portrait',
     userInterfaceStyle: 'automatic',
+    icon: './assets/brand/icon.png',
     platforms: ['ios', 'android', 'web'],
     ios: {
       bundleIdentifier: 'app.zenith.radio',
@@ -29,6 +33,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     android: {
       package: 'app.zenith.radio',
+      adaptiveIcon: {
+        foregroundImage: './assets/brand/adaptive-icon.png',
+        monochromeImage: './assets/brand/adaptive-icon-monochrome.png',
+        backgroundColor: BRAND_BACKGROUND,
+      },
       // Background playback: expo-audio's media-playback foreground service, and
       // the wake lock that keeps the stream going with the screen off.
       permissions: ['FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_MEDIA_PLAYBACK', 'WAKE_LOCK'],
@@ -58,7 +67,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       'expo-font',
       'expo-screen-orientation',
+      // Applies the Android theme setting above (userInterfaceStyle).
+      'expo-system-ui',
       ['./plugins/with_network_policy', { cleartextHosts: settings.cleartextHosts }],
+      ['./plugins/with_brand_resources', { backgroundColor: BRAND_BACKGROUND }],
     ],
   };
 };
