@@ -71,6 +71,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       'expo-system-ui',
       ['./plugins/with_network_policy', { cleartextHosts: settings.cleartextHosts }],
       ['./plugins/with_brand_resources', { backgroundColor: BRAND_BACKGROUND }],
+      './plugins/with_release_signing',
     ],
   };
 };
