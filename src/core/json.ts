@@ -69,6 +69,10 @@ function needsLosslessNumbers(text: string): boolean {
  * gives exactly what the lossless reader would mean (the decoders take such
  * numbers as they are) at a fraction of the cost; otherwise the lossless
  * reader keeps each number's written form.
+ *
+ * A member name given twice in one object keeps its first place and its last
+ * value on both paths, as the platform reader does: whether a body is read
+ * at all must not hang on whether some number in it has a fraction.
  */
 export function parseJson(text: string): JsonValue {
   if (needsLosslessNumbers(text)) return parseLossless(text);
@@ -79,9 +83,12 @@ export function parseJson(text: string): JsonValue {
   }
 }
 
+// The lossless reader throws on a repeated name with another value unless told otherwise.
+const LAST_MEMBER_WINS = { onDuplicateKey: ({ newValue }: { newValue: unknown }) => newValue };
+
 function parseLossless(text: string): JsonValue {
   try {
-    return parse(text) as JsonValue;
+    return parse(text, null, LAST_MEMBER_WINS) as JsonValue;
   } catch (error) {
     throw new JsonSyntaxError(error instanceof Error ? error.message : String(error));
   }
