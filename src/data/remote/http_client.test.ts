@@ -1,8 +1,12 @@
-import type { InternalAxiosRequestConfig } from 'axios';
+import { TextDecoder as NodeTextDecoder } from 'node:util';
+
+import { AxiosError, AxiosHeaders } from 'axios';
+import type { AxiosAdapter, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 
 import { captureLog } from '../../core/logger';
 import type { JsonObject } from '../../core/json';
 import { apiLogger } from './api_logger';
+import { _ApiService } from './api_service';
 import {
   createHttpClient,
   encodeQuery,
@@ -135,5 +139,99 @@ describe('the client', () => {
     const response = await client.get(`${fixture.apiBaseUrl}/echo`);
     expect(Object.keys(response.data as object)).toEqual(['b', 'a']);
     expect(String((response.data as JsonObject).a)).toBe('2');
+  });
+});
+
+/**
+ * A transport as the browser's XHR and the phones' networking are: asked
+ * for text, it decodes the body by the charset its label names; asked for
+ * bytes, it hands them on as they came.
+ */
+function labelFollowingTransport(status: number, contentType: string, body: string): AxiosAdapter {
+  return (config) => {
+    const bytes = Buffer.from(body, 'utf8');
+    const charset = /charset=([^;\s]+)/i.exec(contentType)?.[1] ?? 'utf-8';
+    const data =
+      config.responseType === 'arraybuffer'
+        ? bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength)
+        : new NodeTextDecoder(charset).decode(bytes);
+    const response: AxiosResponse = {
+      data,
+      status,
+      statusText: status === 200 ? 'OK' : 'Internal Server Error',
+      headers: new AxiosHeaders({ 'content-type': contentType }),
+      config,
+      request: {},
+    };
+    if (status >= 200 && status < 300) return Promise.resolve(response);
+    return Promise.reject(
+      new AxiosError(
+        `Request failed with status code ${status}`,
+        'ERR_BAD_RESPONSE',
+        config,
+        {},
+        response,
+      ),
+    );
+  };
+}
+
+describe('a body labelled with another charset', () => {
+  const MISLABELLED = 'application/json; charset=windows-1251';
+  const page = JSON.stringify({
+    items: [{ body: 'b', name: 'Зенит FM', stream_url: 'https://s.test/z' }],
+    page: 1,
+    pages: 1,
+    per_page: 1,
+    total: 1,
+  });
+
+  function serviceOver(transport: AxiosAdapter): _ApiService {
+    const client = createHttpClient();
+    client.defaults.adapter = transport;
+    installInterceptors(client, [new AuthInterceptor('Basic c2VjcmV0OnNlY3JldA=='), apiLogger()]);
+    return new _ApiService(client, 'https://radio.test/api');
+  }
+
+  it('is read as UTF-8, in the records and in the log', async () => {
+    const log = captureLog();
+    try {
+      const list = await serviceOver(labelFollowingTransport(200, MISLABELLED, page)).getChannels(
+        { platform: 'web' },
+        1,
+      );
+      expect(list.items[0]?.name).toBe('Зенит FM');
+    } finally {
+      log.stop();
+    }
+    expect(log.text()).toContain('"name":"Зенит FM"');
+  });
+
+  it('keeps JSON that does not parse readable in the log, as text rather than bytes', async () => {
+    const log = captureLog();
+    try {
+      await expect(
+        serviceOver(
+          labelFollowingTransport(200, MISLABELLED, '{"items": [{"name": "Зен'),
+        ).getChannels({ platform: 'web' }, 1),
+      ).rejects.toMatchObject({ name: 'JsonSyntaxError' });
+    } finally {
+      log.stop();
+    }
+    expect(log.text()).toContain('{"items": [{"name": "Зен');
+  });
+
+  it('keeps a failing answer readable in the log', async () => {
+    const log = captureLog();
+    try {
+      await expect(
+        serviceOver(
+          labelFollowingTransport(500, 'text/plain; charset=windows-1251', 'Сервер недоступен'),
+        ).getCurrentPlaying(),
+      ).rejects.toThrow('status code 500');
+    } finally {
+      log.stop();
+    }
+    expect(log.text()).toContain('Сервер недоступен');
   });
 });

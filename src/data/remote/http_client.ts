@@ -60,14 +60,17 @@ export function encodeQuery(params: Record<string, unknown>): string {
 /**
  * The client with no base address, no time limits, no headers or query
  * parameters of its own (no XSRF header either), redirects followed up to 5
- * times. The body is read as text and decoded as JSON only when labelled so.
+ * times. The body is read as bytes, decoded as UTF-8, and parsed as JSON
+ * only when labelled so.
  */
 export function createHttpClient(): AxiosInstance {
   const client = axios.create({
     baseURL: '',
     timeout: 0,
     maxRedirects: 5,
-    responseType: 'text',
+    // Bytes on every platform: the browser's and the phones' transports
+    // would otherwise decode text by the charset the label names.
+    responseType: 'arraybuffer',
     transformResponse: [decodeJsonBody],
     paramsSerializer: { serialize: encodeQuery },
     // The API takes its credential in the query, never from a cookie. Left on,

@@ -4,6 +4,7 @@ import type { AxiosResponseHeaders, InternalAxiosRequestConfig } from 'axios';
 import { isJsonObject } from '../../core/json';
 import type { JsonObject } from '../../core/json';
 import { parseRecordJson } from '../models/models/decode';
+import { bodyBytes, decodeUtf8 } from './utf8';
 
 // "application/json", "text/json" and every structured "+json" subtype.
 const JSON_MEDIA_TYPE = /^(?:application\/json|text\/json|[^/\s]+\/[^/\s]*\+json)$/;
@@ -22,16 +23,20 @@ export function isJsonMediaType(contentType: unknown): boolean {
 const sourceText = new WeakMap<JsonObject, string>();
 
 /**
- * The client's response transform. The body arrives as text; it becomes a
- * JSON value only when it is not empty and labelled as JSON, otherwise it
- * stays text and the operation that expected JSON fails.
+ * The client's response transform. The body arrives as bytes and is read as
+ * UTF-8 whatever charset its label names (a transport left to decode it would
+ * follow the label, and a mislabelled body would turn to mojibake). The text
+ * becomes a JSON value only when it is not empty and labelled as JSON,
+ * otherwise it stays text and the operation that expected JSON fails.
  */
 export function decodeJsonBody(
   this: InternalAxiosRequestConfig,
-  data: unknown,
+  body: unknown,
   headers: AxiosResponseHeaders,
   status?: number,
 ): unknown {
+  const bytes = bodyBytes(body);
+  const data = bytes === null ? body : decodeUtf8(bytes);
   if (typeof data !== 'string' || data === '') return data;
   if (!isJsonMediaType(headers.get('content-type'))) return data;
   try {
@@ -42,6 +47,10 @@ export function decodeJsonBody(
     // A failed status already fails the request; keep its body readable.
     if (status !== undefined && (status < 200 || status > 299)) return data;
     const response = (this as { response?: unknown }).response;
+    // The response keeps the text, not the bytes, for whoever prints it.
+    if (typeof response === 'object' && response !== null) {
+      (response as { data?: unknown }).data = data;
+    }
     throw AxiosError.from(
       error,
       AxiosError.ERR_BAD_RESPONSE,
