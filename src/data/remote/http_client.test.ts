@@ -13,6 +13,7 @@ import {
   formEncode,
   installInterceptors,
   Interceptor,
+  REQUEST_TIME_LIMIT_MS,
 } from './http_client';
 import { AuthInterceptor } from './interseptor/auth_interseptor';
 import { isJsonMediaType } from './json_body';
@@ -233,5 +234,49 @@ describe('a body labelled with another charset', () => {
       log.stop();
     }
     expect(log.text()).toContain('Сервер недоступен');
+  });
+});
+
+describe('the time limit', () => {
+  let fixture: HttpFixture;
+
+  beforeAll(async () => {
+    // Takes every request and never answers.
+    fixture = await startHttpFixture(() => undefined);
+  });
+  afterAll(() => fixture.close());
+
+  it('is ten seconds on every request unless the factory is told otherwise', async () => {
+    const log = captureLog();
+    try {
+      for (const client of [createHttpClient(), createHttpClient({ timeoutMs: 50 })]) {
+        client.defaults.adapter = labelFollowingTransport(200, 'application/json', '{}');
+        installInterceptors(client, [apiLogger()]);
+        await client.get('https://radio.test/api/radio/current');
+      }
+    } finally {
+      log.stop();
+    }
+    expect(REQUEST_TIME_LIMIT_MS).toBe(10_000);
+    expect(log.text().match(/timeout: \d+ ms/g)).toEqual(['timeout: 10000 ms', 'timeout: 50 ms']);
+  });
+
+  it('fails a request that is never answered, and the log says why', async () => {
+    const client = createHttpClient({ timeoutMs: 50 });
+    installInterceptors(client, [new AuthInterceptor('Basic c2VjcmV0OnNlY3JldA=='), apiLogger()]);
+    const log = captureLog();
+    try {
+      await expect(
+        new _ApiService(client, fixture.apiBaseUrl).getCurrentPlaying(),
+      ).rejects.toMatchObject({
+        code: 'ETIMEDOUT',
+        message: 'timeout of 50ms exceeded',
+      });
+    } finally {
+      log.stop();
+    }
+    expect(log.text()).toContain('timeout: 50 ms');
+    expect(log.text()).toContain('┌─ Error ─ ETIMEDOUT: timeout of 50ms exceeded');
+    expect(log.text()).toContain(`${fixture.apiBaseUrl}/radio/current?Authorization=***`);
   });
 });

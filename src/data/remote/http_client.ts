@@ -58,15 +58,30 @@ export function encodeQuery(params: Record<string, unknown>): string {
 }
 
 /**
- * The client with no base address, no time limits, no headers or query
- * parameters of its own (no XSRF header either), redirects followed up to 5
- * times. The body is read as bytes, decoded as UTF-8, and parsed as JSON
- * only when labelled so.
+ * How long any API request may take before it fails. Without a limit an API
+ * that never answers would keep its caller waiting for good, and hung polls
+ * would pile up until the browser's few connections per host are all taken.
  */
-export function createHttpClient(): AxiosInstance {
+export const REQUEST_TIME_LIMIT_MS = 10_000;
+
+export interface HttpClientOptions {
+  /** Replaces `REQUEST_TIME_LIMIT_MS` (tests use a short one). */
+  timeoutMs?: number;
+}
+
+/**
+ * The client with no base address, no headers or query parameters of its
+ * own (no XSRF header either), redirects followed up to 5 times, and a time
+ * limit on every request, which fails like any other failure (code
+ * "ETIMEDOUT"). The body is read as bytes, decoded as UTF-8, and parsed as
+ * JSON only when labelled so.
+ */
+export function createHttpClient(options: HttpClientOptions = {}): AxiosInstance {
   const client = axios.create({
     baseURL: '',
-    timeout: 0,
+    timeout: options.timeoutMs ?? REQUEST_TIME_LIMIT_MS,
+    // Tells a time limit apart from an abort: "ETIMEDOUT" rather than "ECONNABORTED".
+    transitional: { clarifyTimeoutError: true },
     maxRedirects: 5,
     // Bytes on every platform: the browser's and the phones' transports
     // would otherwise decode text by the charset the label names.
