@@ -1,5 +1,6 @@
 import { readSettings } from './config';
 import type { AppSettings } from './config';
+import { setLogSecrets } from './core/logger';
 import { registry } from './core/registry';
 import { StationCacheDataSource } from './data/cache/station_cache_data_source';
 import { TracksFavoritesCacheDataSource } from './data/cache/tracks_favorites_cache_data_source';
@@ -64,6 +65,8 @@ export function startServices(overrides: StartupOverrides = {}): StartedServices
   const cloudInit = initFirebase(overrides.initializeCloud);
 
   const settings = overrides.settings ?? readSettings();
+  // From here on no line written to the console can show the credential.
+  setLogSecrets([settings.apiCredential]);
   const client = createHttpClient();
   installInterceptors(client, [new AuthInterceptor(settings.apiCredential), apiLogger()]);
   registry.put(HttpClient, client);

@@ -1,4 +1,12 @@
-import { flushLog, print, setLogSink } from './logger';
+import {
+  captureLog,
+  flushLog,
+  maskSecrets,
+  print,
+  SECRET_MASK,
+  setLogSecrets,
+  setLogSink,
+} from './logger';
 
 describe('the debug console', () => {
   let written: unknown[][];
@@ -50,5 +58,95 @@ describe('the debug console', () => {
     } finally {
       now.mockRestore();
     }
+  });
+});
+
+describe('secrets', () => {
+  // A Base64 part with "+", "/" and "=", so that every encoding differs from the raw form.
+  const TOKEN = 'UUwzEgCOJ+sshmU0/LE=';
+  const SECRET = `Basic ${TOKEN}`;
+  const FORMS = [
+    SECRET,
+    TOKEN,
+    encodeURIComponent(SECRET),
+    // Percent-escapes in lower case, as some servers echo them.
+    'Basic%20UUwzEgCOJ%2bsshmU0%2fLE%3d',
+    'Basic+UUwzEgCOJ%2BsshmU0%2FLE%3D',
+    encodeURIComponent(TOKEN),
+    'UUwzEgCOJ+sshmU0\\/LE=',
+  ];
+  const leaks = (text: string) => FORMS.filter((form) => text.includes(form));
+
+  beforeEach(() => setLogSecrets([SECRET]));
+  afterEach(() => setLogSecrets([]));
+
+  it.each(FORMS)('are masked in a line that shows them as %s', (form) => {
+    const log = captureLog();
+    print(`echoed: ${form}.`);
+    log.stop();
+    expect(log.text()).toBe(`echoed: ${SECRET_MASK}.`);
+  });
+
+  it('are masked in an error, its cause and what it carries, in place', () => {
+    const cause = new Error(`upstream said ${TOKEN}`);
+    const decoding = new Error(`Channels.sort: expected integer, got text "${SECRET}"`, { cause });
+    const carrying = Object.assign(new Error('Request failed'), {
+      config: { params: { page: '1', Authorization: SECRET } },
+    });
+    const log = captureLog();
+    print(decoding);
+    print('then', carrying);
+    log.stop();
+
+    const [[first], [, second]] = log.lines as [[unknown], [unknown, unknown]];
+    expect(first).toBe(decoding);
+    expect(decoding.message).toBe(`Channels.sort: expected integer, got text "${SECRET_MASK}"`);
+    expect(leaks(`${decoding.stack ?? ''} ${cause.message} ${cause.stack ?? ''}`)).toEqual([]);
+    // Whatever the console would unfold is gone: only the masked text is written.
+    expect(typeof second).toBe('string');
+    expect(second).toContain('Request failed');
+    expect(leaks(String(second))).toEqual([]);
+  });
+
+  it('are masked in printed values, and values without them are written as they are', () => {
+    const clean = [{ name: 'Рок', id: 7n }];
+    const echoing = [{ name: 'Рок', track: { it_trackId: SECRET } }];
+    const cyclic: Record<string, unknown> = { note: encodeURIComponent(SECRET) };
+    cyclic.self = cyclic;
+    const log = captureLog();
+    print(clean, echoing, cyclic, 42);
+    log.stop();
+    const [parts] = log.lines as [unknown[]];
+    expect(parts[0]).toBe(clean);
+    expect(parts[1]).toBe('[{"name":"Рок","track":{"it_trackId":"***"}}]');
+    expect(leaks(String(parts[2]))).toEqual([]);
+    expect(parts[3]).toBe(42);
+  });
+
+  it('are masked on the console and in any sink put in its place', () => {
+    const written: unknown[][] = [];
+    const spy = jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
+      written.push(parts);
+    });
+    const swapped: unknown[][] = [];
+    try {
+      setLogSink(null);
+      print(`GET /api?Authorization=${encodeURIComponent(SECRET)}`);
+      flushLog();
+      setLogSink((...parts) => swapped.push(parts));
+      print(SECRET);
+    } finally {
+      setLogSink(null);
+      spy.mockRestore();
+    }
+    expect(written).toEqual([[`GET /api?Authorization=${SECRET_MASK}`]]);
+    expect(swapped).toEqual([[SECRET_MASK]]);
+  });
+
+  it('leave ordinary text alone: short values, and nothing once cleared', () => {
+    setLogSecrets(['Basic ab', '']);
+    expect(maskSecrets('Basic ab and ab')).toBe('*** and ab');
+    setLogSecrets([]);
+    expect(maskSecrets(SECRET)).toBe(SECRET);
   });
 });

@@ -99,10 +99,11 @@ const MAX_SCRUB_DEPTH = 4;
  * Masks the credential inside an error in place, so that whoever prints the
  * error object later cannot show it: the request config's parameters, the
  * URL in messages, and the transport request objects (which hold the URL
- * with its query string) are dropped.
+ * with its query string) are dropped. `secrets` are masked besides those
+ * the error's own request config carries (a decoding error has none).
  */
-export function scrubError<E>(error: E): E {
-  scrub(error, [], 0);
+export function scrubError<E>(error: E, secrets: readonly string[] = []): E {
+  scrub(error, secrets, 0);
   return error;
 }
 

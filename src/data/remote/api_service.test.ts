@@ -246,3 +246,55 @@ describe('failures', () => {
     await expect(service(closed.apiBaseUrl).getCurrentPlaying()).rejects.toThrow('ECONNREFUSED');
   });
 });
+
+describe('answers that test the reader', () => {
+  const page = (items: string) =>
+    `{"items": [${items}], "page": 1, "pages": 1, "per_page": 1, "total": 1}`;
+
+  it.each([
+    ['plain', ''],
+    ['lossless', ', "rating": 4.5'],
+  ])('takes the last of a member name given twice, on the %s path', async (_path, fraction) => {
+    answer = (_q, r) =>
+      send(
+        r,
+        200,
+        page(
+          `{"name": "(duplicate)", "body": "b", "name": "Зенит FM", "stream_url": "s"${fraction}}`,
+        ),
+      );
+    const list = await service().getChannels({ platform: 'web' }, 1);
+    expect(list.items.map((item) => item.name)).toEqual(['Зенит FM']);
+  });
+
+  it.each([
+    [
+      'a channel page',
+      'channels',
+      () => page(`{"body": "b", "name": "a", "stream_url": "s", "sort": "${CREDENTIAL}"}`),
+    ],
+    [
+      'a now-playing answer',
+      'current',
+      () => `{"1": {"current_track": {"it_trackId": "${CREDENTIAL}"}}}`,
+    ],
+    ['a history', 'history', () => `[{"track": {"it_trackId": "${CREDENTIAL}"}}]`],
+  ])(
+    'fails %s that echoes the credential into an integer, without showing it',
+    async (_case, operation, body) => {
+      answer = (_q, r) => send(r, 200, body());
+      const api = service();
+      const error: unknown = await (
+        operation === 'channels'
+          ? api.getChannels({ platform: 'web' }, 1)
+          : operation === 'current'
+            ? api.getCurrentPlaying()
+            : api.getHistoryTracks('1')
+      ).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(DecodeError);
+      const { message, stack } = error as Error;
+      expect(message).toMatch(/expected integer, got text "\*\*\*"$/);
+      expect(`${message} ${stack ?? ''}`).not.toContain(CREDENTIAL.slice('Basic '.length));
+    },
+  );
+});

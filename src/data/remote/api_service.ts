@@ -7,7 +7,7 @@ import { CurrentPlaying } from '../models/models/current_playing_model';
 import { DecodeError } from '../models/models/decode';
 import { channelsConverter, ResponseList } from '../models/models/response/response_list';
 import { Tracks } from '../models/models/tracks_model';
-import { scrubError } from './api_logger';
+import { scrubError, secretsOf } from './api_logger';
 import { isJsonMediaType, memberNames } from './json_body';
 
 /** The broadcaster's API, one operation per endpoint. */
@@ -38,19 +38,24 @@ export class _ApiService extends ApiService {
   async getChannels(body: Record<string, string>, page: number): Promise<ResponseList<Channels>> {
     const path = '/radio/channel';
     const answer = await this._request('GET', path, { page: String(page) }, body);
-    return ResponseList.fromJson(expectObject(answer, path), channelsConverter);
+    return decoding(answer, () =>
+      ResponseList.fromJson(expectObject(answer, path), channelsConverter),
+    );
   }
 
   async getCurrentPlaying(): Promise<Map<string, CurrentPlaying>> {
     const path = '/radio/current';
-    const json = expectObject(await this._request('GET', path, {}), path);
-    const result = new Map<string, CurrentPlaying>();
-    for (const id of memberNames(json)) {
-      const value = json[id];
-      if (!isJsonObject(value)) throw new DecodeError('CurrentPlaying map', id, 'object', value);
-      result.set(id, CurrentPlaying.fromJson(value));
-    }
-    return result;
+    const answer = await this._request('GET', path, {});
+    return decoding(answer, () => {
+      const json = expectObject(answer, path);
+      const result = new Map<string, CurrentPlaying>();
+      for (const id of memberNames(json)) {
+        const value = json[id];
+        if (!isJsonObject(value)) throw new DecodeError('CurrentPlaying map', id, 'object', value);
+        result.set(id, CurrentPlaying.fromJson(value));
+      }
+      return result;
+    });
   }
 
   async getHistoryTracks(id: string): Promise<Tracks[]> {
@@ -60,15 +65,19 @@ export class _ApiService extends ApiService {
     if (id === '.' || id === '..') throw new ApiResponseError(`not a channel id: "${id}"`);
     const path = `/radio/history/${encodeURIComponent(id)}`;
     const answer = await this._request('GET', path, {});
-    const data = answer.data;
-    if (!Array.isArray(data)) throw notJson(answer, path, 'a JSON array');
-    const result: Tracks[] = new Array<Tracks>(data.length);
-    for (let i = 0; i < data.length; i++) {
-      const element = data[i];
-      if (!isJsonObject(element)) throw new DecodeError('Tracks list', `[${i}]`, 'object', element);
-      result[i] = Tracks.fromJson(element);
-    }
-    return result;
+    return decoding(answer, () => {
+      const data = answer.data;
+      if (!Array.isArray(data)) throw notJson(answer, path, 'a JSON array');
+      const result: Tracks[] = new Array<Tracks>(data.length);
+      for (let i = 0; i < data.length; i++) {
+        const element = data[i];
+        if (!isJsonObject(element)) {
+          throw new DecodeError('Tracks list', `[${i}]`, 'object', element);
+        }
+        result[i] = Tracks.fromJson(element);
+      }
+      return result;
+    });
   }
 
   private async _request(
@@ -91,6 +100,7 @@ export class _ApiService extends ApiService {
       return {
         data: response.data,
         labelledJson: typeof contentType === 'string' && isJsonMediaType(contentType),
+        secrets: secretsOf(response.config),
       };
     } catch (error) {
       throw scrubError(error);
@@ -102,6 +112,17 @@ export class _ApiService extends ApiService {
 interface Answer {
   data: unknown;
   labelledJson: boolean;
+  /** The credential the request carried, which an answer may echo into a field. */
+  secrets: string[];
+}
+
+/** Runs a decoder over an answer; its failure is handed on with the credential masked. */
+function decoding<T>(answer: Answer, decode: () => T): T {
+  try {
+    return decode();
+  } catch (error) {
+    throw scrubError(error, answer.secrets);
+  }
 }
 
 function expectObject(answer: Answer, path: string): JsonObject {

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 
 import { JsonSyntaxError, LosslessNumber, parseJson, stringifyJson } from '../../../core/json';
 import type { JsonObject, JsonValue } from '../../../core/json';
+import { setLogSecrets } from '../../../core/logger';
 import { DecodeError, flag, integer, parseRecordJson, requiredInteger, text } from './decode';
 
 const holder = (value: JsonValue): JsonObject => ({ v: value });
@@ -100,6 +101,33 @@ describe('text and flag', () => {
       message = (error as Error).message;
     }
     expect(message.length).toBeLessThan(100);
+  });
+});
+
+describe('an offending value that holds a secret', () => {
+  const SECRET = 'Basic UUwzEgCOJ+sshmU0/LE=';
+  beforeEach(() => setLogSecrets([SECRET]));
+  afterEach(() => setLogSecrets([]));
+
+  it.each([
+    ['the value itself', SECRET],
+    // Cut at 40 characters, the excerpt would end inside the secret.
+    ['a value in which it starts past the cut', `${'x'.repeat(30)}${SECRET} and more`],
+  ])('is masked before it is cut: %s', (_case, value) => {
+    let message = '';
+    try {
+      integer(holder(value), 'Channels', 'v');
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).toMatch(/^Channels\.v: expected integer, got text ".*\*\*\*/);
+    expect(message).not.toMatch(/UUwzEg/);
+  });
+
+  it('is masked when it is the key', () => {
+    expect(() => flag({ [SECRET]: 1 }, 'CurrentPlaying map', SECRET)).toThrow(
+      'CurrentPlaying map.***: expected flag, got 1',
+    );
   });
 });
 

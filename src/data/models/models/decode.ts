@@ -1,10 +1,12 @@
 import { isJsonObject, isLosslessNumber, LosslessNumber, parseJson } from '../../../core/json';
 import type { JsonObject, JsonValue } from '../../../core/json';
+import { maskSecrets } from '../../../core/logger';
 
 /**
  * A JSON value that does not fit the record being decoded. The message names
  * the record, the key and the kind expected, and shows at most a short
- * excerpt of the offending value, never the whole payload.
+ * excerpt of the offending value, never the whole payload, with the app's
+ * secrets masked (an answer may echo the credential into any field).
  */
 export class DecodeError extends Error {
   override name = 'DecodeError';
@@ -15,7 +17,8 @@ export class DecodeError extends Error {
     readonly expected: string,
     got: unknown,
   ) {
-    super(`${record}.${key}: expected ${expected}, got ${describeGot(got)}`);
+    // The key may be a member name the answer chose (a channel id).
+    super(`${record}.${maskSecrets(key)}: expected ${expected}, got ${describeGot(got)}`);
   }
 }
 
@@ -31,7 +34,8 @@ export function describeGot(value: unknown): string {
   if (value === null) return 'null';
   switch (typeof value) {
     case 'string':
-      return `text ${JSON.stringify(excerpt(value))}`;
+      // Masked before it is cut, so no part of a secret is left at the cut.
+      return `text ${JSON.stringify(excerpt(maskSecrets(value)))}`;
     case 'number':
     case 'bigint':
     case 'boolean':
