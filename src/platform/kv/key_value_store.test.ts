@@ -1,7 +1,9 @@
 import { isLosslessNumber, parseJson } from '../../core/json';
 import { captureLog } from '../../core/logger';
 import { DEFAULT_CONTAINER, KeyValueStore } from './key_value_store';
+import type { KeyMerger, WriteResult } from './key_value_store';
 import { MemoryBackend } from './memory_backend';
+import { MemoryBroadcastHub } from './memory_broadcast';
 
 const DELAY = 50;
 
@@ -132,6 +134,55 @@ describe('writing', () => {
     expect(backend.files.get(DEFAULT_CONTAINER)).toBe('{"n":1}');
   });
 
+  it('reports each write that had changes: failed with its error, then done', async () => {
+    const backend = new MemoryBackend();
+    const container = await opened(backend);
+    const results: WriteResult[] = [];
+    const stop = container.onWriteResult((result) => results.push(result));
+
+    backend.failWrites = 1;
+    container.write('n', 1);
+    await jest.advanceTimersByTimeAsync(DELAY);
+    expect(results).toEqual([{ ok: false, error: new Error('write of "zenith" failed') }]);
+
+    // The next flush writes it again; after that there is nothing to report.
+    await container.flush();
+    await container.flush();
+    await jest.advanceTimersByTimeAsync(DELAY * 2);
+    expect(results.slice(1)).toEqual([{ ok: true }]);
+
+    stop();
+    container.write('n', 3);
+    await container.flush();
+    expect(results).toHaveLength(2);
+  });
+
+  it('reports a value that cannot be encoded as a failed write', async () => {
+    const container = await opened(new MemoryBackend());
+    const results: WriteResult[] = [];
+    container.onWriteResult((result) => results.push(result));
+    container.write('bad', {
+      toJson() {
+        throw new Error('no JSON for this');
+      },
+    });
+    await container.flush();
+    expect(results).toEqual([{ ok: false, error: new Error('no JSON for this') }]);
+  });
+
+  it('reports every change of a container it must not write as not saved', async () => {
+    const backend = new MemoryBackend({ [DEFAULT_CONTAINER]: '{"n":0}' });
+    backend.failReads = 1;
+    const container = await opened(backend);
+    const results: WriteResult[] = [];
+    container.onWriteResult((result) => results.push(result));
+    container.write('n', 1);
+    await jest.advanceTimersByTimeAsync(DELAY);
+    expect(results).toEqual([{ ok: false, error: expect.any(Error) }]);
+    expect(String((results[0] as { error: Error }).error.message)).toMatch(/"zenith" is not saved/);
+    expect(backend.writeAttempts).toBe(0);
+  });
+
   it('leaves the file alone when nothing changed', async () => {
     const backend = new MemoryBackend({ [DEFAULT_CONTAINER]: '{"n":0}' });
     const container = await opened(backend);
@@ -242,4 +293,150 @@ describe('loading', () => {
       expect(log.text()).toMatch(/container "zenith".*changes stay in memory/);
     },
   );
+});
+
+describe('other windows on the same storage', () => {
+  /** Two windows (browser tabs) over one storage. */
+  async function twoWindows(files: Record<string, string> = {}, name?: string) {
+    const backend = new MemoryBackend(files);
+    const hub = new MemoryBroadcastHub();
+    const open = () => {
+      const store = new KeyValueStore(backend, { flushDelayMs: DELAY, broadcast: hub.join() });
+      return store.container(name);
+    };
+    const a = open();
+    const b = open();
+    await Promise.all([a.ready, b.ready]);
+    return { backend, hub, a, b };
+  }
+
+  it('tells its writes to the others, with the contents they were made on', async () => {
+    const { hub, a } = await twoWindows({ [DEFAULT_CONTAINER]: '{"n":1}' });
+    a.write('n', 2);
+    await a.flush();
+    a.write('n', 3);
+    await a.flush();
+    expect(hub.queued.map(({ message }) => message)).toEqual([
+      { container: DEFAULT_CONTAINER, text: '{"n":2}', parent: '{"n":1}' },
+      { container: DEFAULT_CONTAINER, text: '{"n":3}', parent: '{"n":2}' },
+    ]);
+  });
+
+  it("follows another window's keys, except those changed here and not written yet", async () => {
+    const { hub, a, b } = await twoWindows({ [DEFAULT_CONTAINER]: '{"gone":0,"mine":0}' });
+    const heard = jest.fn();
+    b.onRemoteWrite(heard);
+    b.write('mine', 'b');
+    a.write('theirs', 'a');
+    a.write('mine', 'a');
+    a.remove('gone');
+    await a.flush();
+    hub.deliver();
+
+    expect(b.read('theirs')).toBe('a');
+    expect(b.read('gone')).toBeUndefined();
+    expect(b.read('mine')).toBe('b');
+    expect(heard).toHaveBeenCalledWith({
+      contents: { theirs: 'a', mine: 'a' },
+      parent: { gone: 0, mine: 0 },
+    });
+  });
+
+  it('merges a key with its merger and writes back what differs from the other window', async () => {
+    const { backend, hub, a, b } = await twoWindows({ [DEFAULT_CONTAINER]: '{"set":[1]}' });
+    const union: KeyMerger = (local, remote) => {
+      const merged = [...new Set([...(remote as number[]), ...(local as number[])])];
+      return { value: merged, writeBack: merged.length !== (remote as number[]).length };
+    };
+    const seen: unknown[][] = [];
+    b.mergeKey('set', (local, remote, base) => {
+      seen.push([local, remote, base]);
+      return union(local, remote, base);
+    });
+    b.write('set', [1, 3]);
+    await b.flush();
+    a.write('set', [1, 2]);
+    await a.flush();
+    hub.deliver(1); // B's write reaches A, which has no merger: it follows B.
+    expect(a.read('set')).toEqual([1, 3]);
+    hub.deliver(); // A's write reaches B.
+
+    expect(seen).toEqual([[[1, 3], [1, 2], [1]]]);
+    expect(b.read('set')).toEqual([1, 2, 3]);
+    const writes = backend.writes.length;
+    await jest.advanceTimersByTimeAsync(DELAY);
+    expect(backend.writes.slice(writes).map((w) => w.text)).toEqual(['{"set":[1,2,3]}']);
+  });
+
+  it('writes nothing back when the merge gives what the other window wrote', async () => {
+    const { backend, hub, a, b } = await twoWindows();
+    b.mergeKey('n', (_local, remote) => ({ value: remote, writeBack: false }));
+    b.write('n', 1);
+    a.write('n', 2);
+    await a.flush();
+    hub.deliver();
+    await jest.advanceTimersByTimeAsync(DELAY * 2);
+    expect(b.read('n')).toBe(2);
+    expect(backend.writes.map((w) => w.text)).toEqual(['{"n":2}']);
+  });
+
+  it('takes in what it heard while loading once the load is done', async () => {
+    const backend = new MemoryBackend({ station: '{"staion_index":1}' });
+    const hub = new MemoryBroadcastHub();
+    const a = new KeyValueStore(backend, { broadcast: hub.join() }).container('station');
+    await a.ready;
+    const release = backend.holdReads();
+    const b = new KeyValueStore(backend, { broadcast: hub.join() }).container('station');
+    a.write('staion_index', 2);
+    await a.flush();
+    hub.deliver();
+    expect(b.isLoaded).toBe(false);
+    release();
+    await b.ready;
+    expect(String(b.read('staion_index'))).toBe('2');
+  });
+
+  it.each([
+    ['a message of another shape', { container: DEFAULT_CONTAINER, body: '{}' }],
+    ['contents that are not JSON', { container: DEFAULT_CONTAINER, text: '{', parent: null }],
+    ['contents that are not an object', { container: DEFAULT_CONTAINER, text: '[]', parent: null }],
+  ])('ignores %s', async (_what, message) => {
+    const backend = new MemoryBackend({ [DEFAULT_CONTAINER]: '{"n":1}' });
+    let deliver: (message: unknown) => void = () => {};
+    const store = new KeyValueStore(backend, {
+      broadcast: {
+        post: () => {},
+        subscribe: (listener) => {
+          deliver = listener as (message: unknown) => void;
+          return () => {};
+        },
+      },
+    });
+    const container = store.container();
+    await container.ready;
+    deliver(message);
+    expect(container.read('n')).toEqual(parseJson('1'));
+  });
+
+  it('writes again once another window has written what it could not read', async () => {
+    const backend = new MemoryBackend({ [DEFAULT_CONTAINER]: '{"n":1}' });
+    const hub = new MemoryBroadcastHub();
+    const a = new KeyValueStore(backend, {
+      flushDelayMs: DELAY,
+      broadcast: hub.join(),
+    }).container();
+    await a.ready;
+    backend.failReads = 1;
+    const b = new KeyValueStore(backend, {
+      flushDelayMs: DELAY,
+      broadcast: hub.join(),
+    }).container();
+    await b.ready;
+    a.write('n', 2);
+    await a.flush();
+    hub.deliver();
+    b.write('m', 3);
+    await b.flush();
+    expect(backend.files.get(DEFAULT_CONTAINER)).toBe('{"n":2,"m":3}');
+  });
 });
