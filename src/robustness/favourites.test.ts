@@ -11,8 +11,8 @@ const byOutcome = (pick: (c: FavouritesCase) => boolean) =>
     .map((kase) => [kase.name, kase] as const);
 
 describe('stored favourites', () => {
-  it.each(byOutcome((c) => 'fails' in c.expect))(
-    '%s: the read fails naming the key, and a like does not overwrite them',
+  it.each(byOutcome((c) => 'setAside' in c.expect))(
+    '%s: set aside naming the key, the others read, and liking works',
     async (_name, kase) => {
       expect((await runFavouritesCase(server(), kase)).problems).toEqual([]);
     },

@@ -9,8 +9,11 @@ import { AUDIO, expectedWord, TRACK, TRACKS, WRONG_VALUES } from './record_field
 import type { RecordShape } from './record_fields';
 
 export type FavouritesExpectation =
-  /** The read fails with this message. */
-  | { fails: RegExp }
+  /**
+   * The read gives the entries with these names and sets the others aside
+   * (under a side key of the container), naming what was wrong with each.
+   */
+  | { setAside: { reads: readonly (string | null)[]; because: RegExp } }
   /** The read gives entries with these names, all liked. */
   | { reads: readonly (string | null)[] }
   /** The file is kept aside and the store starts empty. */
@@ -34,6 +37,10 @@ function spoiled(path: readonly (string | number)[], raw: string | undefined): (
   return () => text(spoil(container(storedFavourites()), ['tracks', ...path], raw));
 }
 
+/** The names of the good favourites but the one at `spoilt`. */
+const othersThan = (spoilt: string | number | undefined): (string | null)[] =>
+  GOOD_NAMES.filter((_, index) => index !== spoilt);
+
 function fieldCases(shape: RecordShape, path: readonly (string | number)[]): FavouritesCase[] {
   return shape.fields.map(([key, kind], index) => {
     const choices = WRONG_VALUES[kind];
@@ -42,9 +49,12 @@ function fieldCases(shape: RecordShape, path: readonly (string | number)[]): Fav
       name: `${shape.name}.${key} (${kind}) given ${wrong}`,
       file: spoiled([...path, key], wrong),
       expect: {
-        fails: new RegExp(
-          `^${escapeRegex(shape.name)}\\.${key}: expected ${expectedWord(kind, wrong)}\\b`,
-        ),
+        setAside: {
+          reads: othersThan(path[0]),
+          because: new RegExp(
+            `\\b${escapeRegex(shape.name)}\\.${key}: expected ${expectedWord(kind, wrong)}\\b`,
+          ),
+        },
       },
     };
   });
@@ -59,7 +69,7 @@ export function favouritesCorpus(): readonly FavouritesCase[] {
     ...['"x"', '5', '1.5', 'true', '{"0":{"name":"a"}}'].map((wrong): FavouritesCase => ({
       name: `"tracks" given ${wrong}`,
       file: () => `{"tracks":${wrong}}`,
-      expect: { fails: /\btracks\b.*expected (an )?array/ },
+      expect: { setAside: { reads: [], because: /\btracks\b.*expected (an )?array/ } },
     })),
     { name: 'no file', file: () => null, expect: { reads: [] } },
     { name: 'no "tracks" key', file: () => '{}', expect: { reads: [] } },
@@ -73,7 +83,12 @@ export function favouritesCorpus(): readonly FavouritesCase[] {
       name: `Track.it_trackId given ${wrong}`,
       file: spoiled([0, 'track', 'it_trackId'], wrong),
       expect: {
-        fails: new RegExp(`^Track\\.it_trackId: expected ${expectedWord('integer', wrong)}\\b`),
+        setAside: {
+          reads: othersThan(0),
+          because: new RegExp(
+            `\\bTrack\\.it_trackId: expected ${expectedWord('integer', wrong)}\\b`,
+          ),
+        },
       },
     })),
     ...['7', '"entry"', 'null', '[]', 'true', '2.5', nested(1000)].map((other): FavouritesCase => ({

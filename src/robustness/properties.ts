@@ -7,6 +7,7 @@
 import fc from 'fast-check';
 
 import { isJsonObject, parseJson, stringifyJson } from '../core/json';
+import { captureLog } from '../core/logger';
 import type { JsonObject, JsonValue } from '../core/json';
 import { TracksFavoritesCacheDataSource } from '../data/cache/tracks_favorites_cache_data_source';
 import { Channels, ExtraImage, Picture } from '../data/models/models/channel_model';
@@ -64,12 +65,23 @@ function onlyDecodeErrors(read: () => unknown): void {
   }
 }
 
-/** The favourites the store reads from a default container holding `tracks`. */
-async function readFavourites(fileText: string): Promise<Tracks[]> {
+/**
+ * The favourites the store reads from a default container holding `tracks`,
+ * and how many stored values the read set aside.
+ */
+async function readFavourites(fileText: string): Promise<{ read: Tracks[]; asideCount: number }> {
   const backend = new MemoryBackend({ [DEFAULT_CONTAINER]: fileText });
-  const source = new TracksFavoritesCacheDataSource(new KeyValueStore(backend).container());
+  const container = new KeyValueStore(backend).container();
+  const source = new TracksFavoritesCacheDataSource(container);
   await source.whenLoaded();
-  return source.getFavoritesTracks();
+  const read = source.getFavoritesTracks();
+  let asideCount = 0;
+  for (const key of container.keys()) {
+    if (!key.startsWith('tracks.corrupt-')) continue;
+    const aside = container.read(key);
+    asideCount += Array.isArray(aside) ? aside.length : 0;
+  }
+  return { read, asideCount };
 }
 
 /** Decodes `fragment` with `read`, and checks it was taken exactly when it is valid. */
@@ -273,7 +285,7 @@ export const PROPERTIES: readonly PropertyCheck[] = [
       takenExactlyWhenValid(fragment, (json) => ResponseList.fromJson(json, channelsConverter)),
   ),
   asyncProperty(
-    'the favourites read fails only with a decoding error, or names "tracks" when it holds no list',
+    'the favourites read never fails: every stored object is read or set aside, none lost',
     fc.oneof(
       fc.jsonValue(),
       fc.array(
@@ -286,19 +298,30 @@ export const PROPERTIES: readonly PropertyCheck[] = [
     ),
     async (tracks) => {
       const stored = tracks as JsonValue;
+      const log = captureLog();
       let read: Tracks[];
+      let asideCount: number;
       try {
-        read = await readFavourites(stringifyJson({ tracks: stored }));
-      } catch (error) {
-        if (error instanceof DecodeError) return;
-        const listLike = stored === null || Array.isArray(stored);
-        if (!listLike && error instanceof Error && /\btracks\b/.test(error.message)) return;
-        throw error;
+        ({ read, asideCount } = await readFavourites(stringifyJson({ tracks: stored })));
+      } finally {
+        log.stop();
+      }
+      const listLike = stored === null || Array.isArray(stored);
+      if (!listLike) {
+        if (read.length !== 0 || asideCount !== 1) {
+          throw new Error(
+            `a stored ${typeof stored} gave ${read.length} entries, ${asideCount} aside`,
+          );
+        }
+        return;
       }
       const objects = Array.isArray(stored) ? stored.filter(isJsonObject).length : 0;
-      if (read.length !== objects) {
-        throw new Error(`read ${read.length} entries from ${objects} stored objects`);
+      if (read.length + asideCount !== objects) {
+        throw new Error(
+          `read ${read.length} entries and set ${asideCount} aside from ${objects} stored objects`,
+        );
       }
+      if (log.lines.length !== asideCount) throw new Error('not every entry set aside was named');
       if (read.some((entry) => entry.liked !== true)) throw new Error('an entry read not liked');
     },
   ),

@@ -1,3 +1,4 @@
+import { isJsonObject, parseJson } from '../core/json';
 import { captureLog, describe } from '../core/logger';
 import { registry } from '../core/registry';
 import { TracksFavoritesCacheDataSource } from '../data/cache/tracks_favorites_cache_data_source';
@@ -21,6 +22,7 @@ export interface FavouritesOutcome {
 
 const TRACKS_KEY = 'tracks';
 const ASIDE = new RegExp(`^${DEFAULT_CONTAINER}\\.corrupt-`);
+const SIDE_KEY = new RegExp(`^${TRACKS_KEY}\\.corrupt-\\d+$`);
 
 function sameNames(read: readonly Tracks[], names: readonly (string | null)[]): string | null {
   if (read.length !== names.length) return `read ${read.length} entries instead of ${names.length}`;
@@ -41,25 +43,23 @@ async function checkStore(kase: FavouritesCase, problems: string[]): Promise<str
   await source.whenLoaded();
   let read: Tracks[] | null = null;
   let message: string | null = null;
+  const log = captureLog();
   try {
     read = source.getFavoritesTracks();
   } catch (error) {
     message = error instanceof Error ? error.message : describe(error);
+  } finally {
+    log.stop();
   }
 
-  const expect = kase.expect;
-  if ('fails' in expect) {
-    if (message === null) problems.push('the read did not fail');
-    else if (!expect.fails.test(message)) {
-      problems.push(`message ${JSON.stringify(message)} does not match ${expect.fails}`);
-    }
-    // A failed read must not have changed what is stored.
-    if (backend.files.get(DEFAULT_CONTAINER) !== original) problems.push('the file was changed');
-    return message;
-  }
   if (read === null) {
     problems.push(`the read failed: ${message}`);
     return message;
+  }
+  const expect = kase.expect;
+  if ('setAside' in expect) {
+    await checkSetAside(store, backend, read, log.text(), expect.setAside, problems);
+    return null;
   }
   if ('reads' in expect) {
     const wrong = sameNames(read, expect.reads);
@@ -87,14 +87,53 @@ async function checkStore(kase: FavouritesCase, problems: string[]): Promise<str
 }
 
 /**
- * The app over the same file: start-up and the first screen survive it, a
- * failed read is printed with its message, and a like does not overwrite
- * stored favourites that could not be read.
+ * A file with entries that do not decode: the good ones are read, each bad
+ * one is named on the console and kept under a side key, and a restart reads
+ * the good ones without meeting the bad ones again.
+ */
+async function checkSetAside(
+  store: KeyValueStore,
+  backend: MemoryBackend,
+  read: readonly Tracks[],
+  printed: string,
+  expect: { reads: readonly (string | null)[]; because: RegExp },
+  problems: string[],
+): Promise<void> {
+  const wrong = sameNames(read, expect.reads);
+  if (wrong !== null) problems.push(wrong);
+  if (!/set aside as "tracks\.corrupt-/.test(printed) || !expect.because.test(printed)) {
+    problems.push(`the console does not say what was set aside and why: ${printed.slice(0, 200)}`);
+  }
+  await store.flush();
+  const contents = parseJson(backend.files.get(DEFAULT_CONTAINER) ?? 'null');
+  const asideKeys = isJsonObject(contents)
+    ? Object.keys(contents).filter((key) => SIDE_KEY.test(key))
+    : [];
+  if (asideKeys.length !== 1)
+    problems.push(`side keys in the file: ${asideKeys.join(', ') || 'none'}`);
+
+  const log = captureLog();
+  try {
+    const restarted = new TracksFavoritesCacheDataSource(
+      new KeyValueStore(backend).container(),
+      TRACKS_KEY,
+    );
+    await restarted.whenLoaded();
+    const again = sameNames(restarted.getFavoritesTracks(), expect.reads);
+    if (again !== null) problems.push(`after a restart: ${again}`);
+  } finally {
+    log.stop();
+  }
+  if (log.lines.length > 0) problems.push('a restart met the set-aside entries again');
+}
+
+/**
+ * The app over the same file: start-up and the first screen survive it, the
+ * favourites that could be read are shown, and liking works.
  */
 async function checkController(
   server: CaseServer,
   kase: FavouritesCase,
-  readMessage: string | null,
   problems: string[],
 ): Promise<number> {
   const log = captureLog();
@@ -102,21 +141,17 @@ async function checkController(
     const rig = await startRig(server.apiBaseUrl, { favouritesFile: kase.file() });
     const { controller } = rig;
     const expect = kase.expect;
-    if ('fails' in expect) {
-      const printed = log.lines.some((parts) =>
-        parts.some((part) => part instanceof Error && part.message === readMessage),
-      );
-      if (!printed) problems.push('the controller did not print the failed read');
-      if (controller.favorites.value.length !== 0) problems.push('favorites is not empty');
+    if ('setAside' in expect) {
+      const wrong = sameNames(controller.favorites.value, expect.setAside.reads);
+      if (wrong !== null) problems.push(`controller: ${wrong}`);
+      // Liking still works: the mark of the song on air flips and the store follows.
+      const liked = controller.isLiked.value;
+      const count = controller.favorites.value.length;
       controller.likeOrDislikeCurrentTrack();
-      let after: string | null = null;
-      try {
-        registry.find(TracksFavoritesCacheDataSource).getFavoritesTracks();
-      } catch (error) {
-        after = error instanceof Error ? error.message : describe(error);
+      const stored = registry.find(TracksFavoritesCacheDataSource).getFavoritesTracks();
+      if (controller.isLiked.value === liked || stored.length !== count + (liked ? -1 : 1)) {
+        problems.push('a like after entries were set aside did not take');
       }
-      if (after !== readMessage)
-        problems.push('a like replaced the favourites that could not be read');
     } else if ('reads' in expect) {
       const wrong = sameNames(controller.favorites.value, expect.reads);
       if (wrong !== null) problems.push(`controller: ${wrong}`);
@@ -149,7 +184,7 @@ export async function runFavouritesCase(
     problems,
     async () => {
       message = await checkStore(kase, problems);
-      canaryHits = await checkController(server, kase, message, problems);
+      canaryHits = await checkController(server, kase, problems);
     },
     { canary: false },
   );

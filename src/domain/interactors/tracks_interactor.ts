@@ -15,4 +15,19 @@ export class TracksInteractor {
   saveListTracks(list: Tracks[]): void {
     this.repository.saveListTracks(list);
   }
+
+  /** A write of the favourites did not reach the device's storage. */
+  onSaveFailed(listener: (error: unknown) => void): () => void {
+    return this.repository.onSaveFailed(listener);
+  }
+
+  /** A write of the favourites reached the device's storage. */
+  onSaved(listener: () => void): () => void {
+    return this.repository.onSaved(listener);
+  }
+
+  /** Another window's changes were merged into the favourites: read them again. */
+  onFavoritesChanged(listener: () => void): () => void {
+    return this.repository.onFavoritesChanged(listener);
+  }
 }

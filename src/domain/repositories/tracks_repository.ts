@@ -15,4 +15,16 @@ export class TracksRepository {
   saveListTracks(list: Tracks[]): void {
     this.cacheDataSource.saveListTracks(list);
   }
+
+  onSaveFailed(listener: (error: unknown) => void): () => void {
+    return this.cacheDataSource.onSaveFailed(listener);
+  }
+
+  onSaved(listener: () => void): () => void {
+    return this.cacheDataSource.onSaved(listener);
+  }
+
+  onFavoritesChanged(listener: () => void): () => void {
+    return this.cacheDataSource.onFavoritesChanged(listener);
+  }
 }
