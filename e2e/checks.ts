@@ -5,6 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 
+import { allStoredText } from './app_storage';
 import { canaryCredential, findCanary } from './canary';
 import { expectNoCanary, type AppSession, type SentRequest } from './harness';
 
@@ -61,6 +62,7 @@ export async function expectNoCanaryInStorage(page: Page): Promise<void> {
     return entries.join('\n') + '\n' + document.cookie;
   });
   expect(findCanary(stored)).toBeNull();
+  expect(findCanary(await allStoredText(page))).toBeNull();
 }
 
 /**

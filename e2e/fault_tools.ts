@@ -1,6 +1,7 @@
 /** Shared steps of the fault tests: a favourite to keep, and the usability round. */
 import type { Page } from 'playwright-core';
 
+import { storedFavouriteNames } from './app_storage';
 import type { AppSession } from './harness';
 import { Glyph, closeSheet, eventually, glyphOf, listRows, openSheetFromPanel } from './driver';
 
@@ -11,15 +12,7 @@ export async function likeSongOnAir(page: Page): Promise<string> {
   const like = page.getByTestId('root.player.like');
   if ((await glyphOf(like)) !== Glyph.liked) await like.tap();
   await eventually(async () => expect(await glyphOf(like)).toBe(Glyph.liked));
-  await eventually(async () =>
-    expect(
-      await page.evaluate(() =>
-        Object.keys(localStorage).some((key) =>
-          (localStorage.getItem(key) ?? '').includes('"tracks"'),
-        ),
-      ),
-    ).toBe(true),
-  );
+  await eventually(async () => expect(await storedFavouriteNames(page)).toContain(title));
   return title;
 }
 

@@ -1,6 +1,7 @@
 /** Likes on the main screen and in the sheet, and favourites that outlive a reload. */
 import type { Page } from 'playwright-core';
 
+import { storedFavouriteNames } from './app_storage';
 import { expectCleanSession, expectNoCanaryInStorage } from './checks';
 import {
   Glyph,
@@ -57,18 +58,7 @@ async function expectRows(expected: Partial<RowView>[]): Promise<void> {
  * coalesced): a reload must wait for that write, as a test of persistence.
  */
 async function expectSavedFavourites(names: string[]): Promise<void> {
-  await eventually(async () => {
-    const saved = await page.evaluate(() => {
-      for (const key of Object.keys(localStorage)) {
-        const value = JSON.parse(localStorage.getItem(key) ?? 'null') as {
-          tracks?: { name?: string }[];
-        } | null;
-        if (value && Array.isArray(value.tracks)) return value.tracks.map((t) => t.name ?? '');
-      }
-      return null;
-    });
-    expect(saved).toEqual(names);
-  });
+  await eventually(async () => expect(await storedFavouriteNames(page)).toEqual(names));
 }
 
 async function showFavourites(): Promise<void> {
