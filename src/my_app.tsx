@@ -17,6 +17,7 @@ import { setDocumentTitle } from './platform/document/title';
 import { RootController } from './presentation/root/root_controller';
 import { loadPlaylistSheetHost } from './presentation/playlist_main/load_playlist_sheet_host';
 import { RootView } from './presentation/root/root_view';
+import { SaveNotice } from './presentation/root/save_notice';
 import { PlatformRepository } from './repository/platform_repository';
 
 /** Upward release speed, in logical pixels per second, beyond which the sheet opens. */
@@ -130,6 +131,7 @@ export function MyApp() {
           </Suspense>
         </LoadBoundary>
       ) : null}
+      {fonts.ready ? <SaveNotice /> : null}
     </SafeAreaProvider>
   );
 }

@@ -6,6 +6,7 @@ import { Controller } from '@/core/controller';
 import { print } from '@/core/logger';
 import { Observable } from '@/core/observable';
 import { registry } from '@/core/registry';
+import { SingleFlight } from '@/core/single_flight';
 import type { Channels } from '@/data/models/models/channel_model';
 import type { Track } from '@/data/models/models/tracks_model';
 import { Tracks } from '@/data/models/models/tracks_model';
@@ -27,6 +28,8 @@ const PLAYER_STATE_PERIOD_MS = 3_000;
 const CONNECTING_SHOWN_AFTER_MS = 600;
 /** The longest a switch's history reload waits for the new stream to start. */
 const PLAYLIST_RELOAD_WAIT_MS = 1_000;
+/** How long the line saying that the favourites could not be saved stays up. */
+const SAVE_FAILED_SHOWN_MS = 4_000;
 /** Width of one label page of the root carousel, in logical pixels. */
 const ROOT_PAGE_WIDTH = 153;
 
@@ -88,6 +91,13 @@ export class RootController extends Controller {
   readonly isLiked: Observable<boolean>;
   readonly isHistoryTab: Observable<boolean>;
   readonly isConnected: Observable<boolean>;
+  /**
+   * The channel list could not be loaded and none is shown: the screen offers the
+   * retry, as it does without a network.
+   */
+  readonly channelsFailed: Observable<boolean>;
+  /** A like or unlike could not be written to the device: the screen says so. */
+  readonly favoritesSaveFailed: Observable<boolean>;
   readonly artist: Observable<string>;
   readonly songName: Observable<string>;
   readonly coverUrl: Observable<string>;
@@ -121,6 +131,11 @@ export class RootController extends Controller {
   private favoritesReadAfterLoad = false;
   /** Bumped by every switch's deferred playlist reload; see `_reloadPlaylistAfter`. */
   private playlistReloads = 0;
+  /** One now-playing request at a time: a poll that hangs must not pile up behind it. */
+  private readonly nowPlaying = new SingleFlight(() => this._pollCurrentPlaying());
+  /** One history request at a time; a reload asked for meanwhile runs after it. */
+  private readonly historyReload = new SingleFlight(() => this._loadHistoryTracks());
+  private saveFailedTimer: LoopTimer | null = null;
 
   constructor(platform: RootControllerPlatform = {}) {
     super();
@@ -133,6 +148,8 @@ export class RootController extends Controller {
     this.isLiked = new Observable<boolean>(false);
     this.isHistoryTab = new Observable<boolean>(true);
     this.isConnected = new Observable<boolean>(false);
+    this.channelsFailed = new Observable<boolean>(false);
+    this.favoritesSaveFailed = new Observable<boolean>(false);
     this.artist = new Observable<string>('');
     this.songName = new Observable<string>('');
     this.coverUrl = new Observable<string>('');
@@ -159,6 +176,9 @@ export class RootController extends Controller {
       },
       (error: unknown) => print(error),
     );
+    this.tracksInteractor.onSaveFailed((error) => this._onFavoritesSaveFailed(error));
+    this.tracksInteractor.onSaved(() => this._hideSaveFailed());
+    this.tracksInteractor.onFavoritesChanged(() => this._onFavoritesChangedElsewhere());
   }
 
   // ---------------------------------------------------------------- start-up
@@ -199,7 +219,7 @@ export class RootController extends Controller {
     }
   }
 
-  /** Retry of the no-connection screen. */
+  /** Retry of the no-connection screen: the network, then the channel list. */
   async updateData(): Promise<void> {
     await this._searchConnection();
     if (this.isConnected.value) this._getChannels();
@@ -217,10 +237,15 @@ export class RootController extends Controller {
       if (list.length > 0) {
         this.channels.value = list;
         this._selectChannelAtStationIndex(list);
+      } else {
+        print(new Error('the channel list is empty'));
       }
     } catch (error) {
       print(error);
     } finally {
+      // Without a list there is nothing to play: the retry is the way on. A
+      // list loaded before stays on screen.
+      this.channelsFailed.value = this.channels.value === null;
       this.isLoading.value = false;
     }
   }
@@ -234,7 +259,11 @@ export class RootController extends Controller {
     }
   }
 
-  async _getHistoryTracks(): Promise<void> {
+  _getHistoryTracks(): Promise<void> {
+    return this.historyReload.run();
+  }
+
+  private async _loadHistoryTracks(): Promise<void> {
     try {
       const id = this.currentChannel.value?.id ?? null;
       if (id === null) throw new Error('no channel is selected');
@@ -253,6 +282,57 @@ export class RootController extends Controller {
     this.favorites.value = list;
     this.favoritesReadAfterLoad = this.favoritesStoreLoaded;
     print(list);
+  }
+
+  /**
+   * Makes every like mark agree with `favorites`: the history's entries of a
+   * favourite song are that favourite, the others are not liked, and the
+   * current song is liked exactly when it is a favourite.
+   */
+  private _followFavorites(): void {
+    const favorites = this.favorites.value;
+    const favoriteOf = (entry: Tracks) =>
+      favorites.find((favorite) => favorite === entry || sameTrack(favorite.track, entry.track));
+    const history = this.history.value ?? [];
+    for (let i = 0; i < history.length; i++) {
+      const shown = history[i]!;
+      const favorite = favoriteOf(shown);
+      if (favorite !== undefined) history[i] = favorite;
+      else shown.liked = false;
+    }
+    const entry = this.currentEntry;
+    if (entry === null) return;
+    entry.liked = favoriteOf(entry) !== undefined;
+    this.isLiked.value = entry.liked;
+  }
+
+  /** Another window of the app changed the favourites; the store has merged them. */
+  private _onFavoritesChangedElsewhere(): void {
+    try {
+      this._getFavoritesTracks();
+      this._followFavorites();
+      // The history's entries changed in place: a new list redraws its rows.
+      const history = this.history.value;
+      if (history !== null) this.history.value = [...history];
+    } catch (error) {
+      print(error);
+    }
+  }
+
+  private _onFavoritesSaveFailed(error: unknown): void {
+    print(error);
+    this.saveFailedTimer?.cancel();
+    this.favoritesSaveFailed.value = true;
+    this.saveFailedTimer = this.clock.setTimeout(
+      () => this._hideSaveFailed(),
+      SAVE_FAILED_SHOWN_MS,
+    );
+  }
+
+  private _hideSaveFailed(): void {
+    this.saveFailedTimer?.cancel();
+    this.saveFailedTimer = null;
+    this.favoritesSaveFailed.value = false;
   }
 
   // ------------------------------------------------------ switching and play
@@ -376,7 +456,8 @@ export class RootController extends Controller {
     this.updateTimer = new PeriodicTimer(
       NOW_PLAYING_PERIOD_MS,
       () => {
-        this._getCurrentPlaying();
+        // A tick while the previous poll still waits is skipped.
+        void this.nowPlaying.run({ again: false });
       },
       this.clock,
     );
@@ -403,7 +484,15 @@ export class RootController extends Controller {
     this.isPlaying.value = state === 'play';
   }
 
-  async _getCurrentPlaying(): Promise<void> {
+  /**
+   * One now-playing poll. Asked for while one still waits (a switch, a play), it
+   * runs once more after it, so the texts follow the channel selected by then.
+   */
+  _getCurrentPlaying(): Promise<void> {
+    return this.nowPlaying.run();
+  }
+
+  private async _pollCurrentPlaying(): Promise<void> {
     try {
       const answer = await this.channelsInteractor.getCurrentPlaying();
       const id = this.currentChannel.value?.id ?? null;
@@ -432,13 +521,12 @@ export class RootController extends Controller {
       this.coverUrl.value = track.picture?.url_absolute ?? '';
       this.audioPlayer.updateMetas(this.songName.value, this.artist.value, this.coverUrl.value);
 
+      // Liked exactly when the song is a favourite, whatever was shown before.
       const favorite = this.favorites.value.find((candidate) =>
         sameTrack(candidate.track, entry.track),
       );
-      if (favorite !== undefined) {
-        entry.liked = favorite.liked;
-        this.isLiked.value = favorite.liked === true;
-      }
+      entry.liked = favorite !== undefined;
+      this.isLiked.value = entry.liked;
     } catch (error) {
       print(error);
     }
@@ -474,6 +562,7 @@ export class RootController extends Controller {
           if (shown === entry) shown.liked = false;
         }
       }
+      this._followFavorites();
       this.tracksInteractor.saveListTracks(favorites);
     } catch (error) {
       print(error);
@@ -486,19 +575,25 @@ export class RootController extends Controller {
       this._getFavoritesTracks();
       const entry = this.currentEntry;
       if (entry === null) throw new Error('no track is playing yet');
-      entry.liked = entry.liked !== true;
-      this.isLiked.value = entry.liked;
+      // The tap acts on what the heart shows: a filled heart unlikes.
+      const like = !this.isLiked.value;
       const favorites = this.favorites.value;
-      if (entry.liked) {
-        favorites.push(entry);
+      const isThisSong = (favorite: Tracks) =>
+        favorite === entry || sameTrack(favorite.track, entry.track);
+      if (like) {
+        if (!favorites.some(isThisSong)) favorites.push(entry);
       } else {
         // The entry itself, or the favourite of the same song liked before a
-        // poll rebuilt the current entry.
-        const at = favorites.findIndex(
-          (favorite) => favorite === entry || sameTrack(favorite.track, entry.track),
-        );
-        if (at >= 0) favorites.splice(at, 1);
+        // poll rebuilt the current entry; the history shows it unliked too.
+        for (let i = favorites.length - 1; i >= 0; i--) {
+          if (!isThisSong(favorites[i]!)) continue;
+          favorites[i]!.liked = false;
+          favorites.splice(i, 1);
+        }
       }
+      entry.liked = like;
+      this.isLiked.value = like;
+      this._followFavorites();
       this.tracksInteractor.saveListTracks(favorites);
     } catch (error) {
       print(error);

@@ -1,13 +1,16 @@
 import { registry } from '@/core/registry';
+import { Tracks } from '@/data/models/models/tracks_model';
 import { setPlatformOSForTests } from '@/platform/os/platform_os';
 
 import { RootController } from './root_controller';
 import {
   benchHooks,
   channel,
+  entry,
   makeBench,
   printedText,
   readyBench,
+  registerRootController,
   SCREEN_WIDTH,
   settle,
   storedFavorite,
@@ -142,6 +145,39 @@ describe('connection and retry', () => {
     expect(bench.api.count('channels')).toBe(2);
     await settle();
     expect(bench.controller.isLoading.value).toBe(false);
+  });
+
+  it.each([
+    ['a failed list', () => new Error('500 Internal Server Error')],
+    ['an empty list', () => []],
+  ])(
+    'offers the retry after %s while online, and leaves it once the list loads',
+    async (_case, make) => {
+      const bench = makeBench({ channels: [channel('a')] });
+      const answer = bench.api.channels;
+      bench.api.channels = make();
+      bench.register();
+      await settle();
+      expect(bench.controller.isConnected.value).toBe(true);
+      expect(bench.controller.channelsFailed.value).toBe(true);
+
+      bench.api.channels = answer;
+      await bench.controller.updateData();
+      await settle();
+      expect(bench.controller.channelsFailed.value).toBe(false);
+      expect(bench.controller.currentChannel.value?.id).toBe('a');
+    },
+  );
+
+  it('keeps a loaded list, and no retry, when a later load fails', async () => {
+    const bench = makeBench({ channels: [channel('a')] });
+    bench.register();
+    await settle();
+    bench.api.channels = new Error('502 Bad Gateway');
+    await bench.controller.updateData();
+    await settle();
+    expect(bench.controller.channelsFailed.value).toBe(false);
+    expect(bench.controller.channels.value).toHaveLength(1);
   });
 
   it('does not reload the channels when the retry query fails', async () => {
@@ -373,5 +409,44 @@ describe('favourites read before their container has loaded', () => {
     const stored = bench.storedTracks() as { track: { id: string } | null }[];
     expect(stored.map((e) => e.track?.id)).toEqual(['t1', 't2']);
     expect(controller.favorites.value).toBe(stored);
+  });
+});
+
+describe('favourites saved or changed elsewhere', () => {
+  it('says for a moment that a like could not be saved, and stops saying it once a save works', async () => {
+    const { controller, tracks } = registerRootController();
+    await settle();
+    tracks.failSave();
+    expect(controller.favoritesSaveFailed.value).toBe(true);
+    await jest.advanceTimersByTimeAsync(3_999);
+    expect(controller.favoritesSaveFailed.value).toBe(true);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(controller.favoritesSaveFailed.value).toBe(false);
+
+    tracks.failSave();
+    for (const saved of tracks.savedListeners) saved();
+    expect(controller.favoritesSaveFailed.value).toBe(false);
+    expect(printedText(log.lines)).toContain('QuotaExceededError');
+  });
+
+  it('follows a change made in another window: the heart and the history marks', async () => {
+    const { controller, tracks } = registerRootController();
+    await controller.onReadyView();
+    await settle();
+    controller.currentEntry = entry(track('t1'));
+    const shown = entry(track('t1'));
+    controller.history.value = [shown, entry(track('t2'))];
+    const before = controller.history.value;
+
+    const favourite = new Tracks({ name: 'Song t1', track: track('t1'), liked: true });
+    tracks.changeElsewhere([favourite]);
+    expect(controller.favorites.value).toEqual([favourite]);
+    expect(controller.isLiked.value).toBe(true);
+    expect(controller.history.value).not.toBe(before);
+    expect(controller.history.value?.[0]).toBe(favourite);
+
+    tracks.changeElsewhere([]);
+    expect(controller.isLiked.value).toBe(false);
+    expect(favourite.liked).toBe(false);
   });
 });

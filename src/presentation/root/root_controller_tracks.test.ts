@@ -139,12 +139,17 @@ describe('now-playing poll', () => {
       expect(bench.controller.currentEntry?.liked).toBe(true);
     });
 
-    it('the first poll never clears it', async () => {
-      const bench = await readyBench();
-      bench.controller.isLiked.value = true;
+    it.each([
+      ['is a favourite', ['t1'], true],
+      ['is not a favourite', ['t2'], false],
+    ])('the first poll shows it as the song %s', async (_case, favorites, liked) => {
+      const bench = await readyBench({
+        files: storeFiles({ favorites: favorites.map(storedFavorite) }),
+      });
+      bench.controller.isLiked.value = !liked;
       bench.api.setNowPlaying({ a: track('t1') });
       await poll(bench);
-      expect(bench.controller.isLiked.value).toBe(true);
+      expect(bench.controller.isLiked.value).toBe(liked);
     });
 
     it('a favourite without a track neither matches nor stops the poll', async () => {
@@ -174,6 +179,49 @@ describe('now-playing poll', () => {
     // The date parts are local; shift the UTC instant so the local fields read as written.
     const offsetMicros = new Date(micros / 1000).getTimezoneOffset() * 60_000_000;
     expect(localIsoTimestamp(micros + offsetMicros)).toBe(expected);
+  });
+});
+
+describe('polls that do not answer', () => {
+  it('start no new request while one waits, and catch up once after it', async () => {
+    const bench = await readyBench();
+    await bench.controller.playOrPause();
+    bench.api.setNowPlaying({ a: track('t1'), b: track('t2') });
+    bench.api.hold('current');
+    bench.controller._getCurrentPlaying();
+    await jest.advanceTimersByTimeAsync(60_000);
+    bench.controller.setIndexFromRoot(1);
+    bench.controller.setIndexFromRoot(0);
+    await settle();
+    expect(bench.api.pendingCount('current')).toBe(1);
+
+    bench.api.release('current');
+    await settle();
+    // The switches' poll, once, for the channel selected by then.
+    expect(bench.api.pendingCount('current')).toBe(1);
+    bench.api.release('current');
+    await settle();
+    expect(bench.controller.songName.value).toBe('Song t1');
+    await jest.advanceTimersByTimeAsync(15_000);
+    expect(bench.api.pendingCount('current')).toBe(1);
+  });
+
+  it('hold one history request at a time', async () => {
+    const bench = await readyBench();
+    bench.api.history = { a: [track('t1')], b: [track('t2')] };
+    bench.api.hold('history');
+    bench.controller.onReadyPlaylist();
+    bench.controller.onReadyPlaylist();
+    bench.controller.currentChannel.value = bench.controller.channels.value![1]!;
+    bench.controller.onReadyPlaylist();
+    await settle();
+    expect(bench.api.pendingCount('history')).toBe(1);
+    bench.api.release('history');
+    await settle();
+    bench.api.release('history');
+    await settle();
+    expect(bench.api.pendingCount('history')).toBe(0);
+    expect(bench.controller.history.value?.map((e) => e.track?.id)).toEqual(['t2']);
   });
 });
 
@@ -353,6 +401,42 @@ describe('likes', () => {
       expect(c.favorites.value.map((e) => e.track?.id)).toEqual(['t0']);
       await poll(bench);
       expect(c.isLiked.value).toBe(false);
+    });
+
+    it('the heart follows likes and unlikes made in the sheet, and a tap acts on what it shows', async () => {
+      const bench = await sheetBench();
+      const c = bench.controller;
+      bench.api.setNowPlaying({ a: track('t2') });
+      await poll(bench);
+
+      c.likeTrack(1);
+      expect(c.isLiked.value).toBe(true);
+      c.isHistoryTab.value = false;
+      c.likeTrack(0);
+      expect(c.isLiked.value).toBe(false);
+      expect(c.favorites.value).toEqual([]);
+
+      // The heart is empty, so a tap likes.
+      c.likeOrDislikeCurrentTrack();
+      expect(c.isLiked.value).toBe(true);
+      expect(c.favorites.value.map((e) => e.track?.id)).toEqual(['t2']);
+      c.likeOrDislikeCurrentTrack();
+      expect(c.isLiked.value).toBe(false);
+      expect(bench.storedTracks()).toEqual([]);
+    });
+
+    it('a like or unlike on the main screen shows in the history', async () => {
+      const bench = await sheetBench();
+      const c = bench.controller;
+      bench.api.setNowPlaying({ a: track('t3') });
+      await poll(bench);
+      c.likeOrDislikeCurrentTrack();
+      expect(c.history.value?.[2]).toBe(c.currentEntry);
+      expect(c.history.value?.[2]?.liked).toBe(true);
+      await poll(bench);
+      c.likeOrDislikeCurrentTrack();
+      expect(c.history.value?.[2]?.liked).toBe(false);
+      expect(c.favorites.value).toEqual([]);
     });
 
     it('un-liking a song without id removes its own favourite, not another one', async () => {

@@ -416,6 +416,38 @@ export class FakeTracksInteractor {
   saveListTracks(list: Tracks[]): void {
     this.stored = [...list];
   }
+
+  readonly saveFailedListeners = new Set<(error: unknown) => void>();
+  readonly savedListeners = new Set<() => void>();
+  readonly changedListeners = new Set<() => void>();
+
+  onSaveFailed(listener: (error: unknown) => void): () => void {
+    return subscribe(this.saveFailedListeners, listener);
+  }
+
+  onSaved(listener: () => void): () => void {
+    return subscribe(this.savedListeners, listener);
+  }
+
+  onFavoritesChanged(listener: () => void): () => void {
+    return subscribe(this.changedListeners, listener);
+  }
+
+  /** As the store reports a write that could not be made. */
+  failSave(error: unknown = new Error('QuotaExceededError')): void {
+    for (const listener of this.saveFailedListeners) listener(error);
+  }
+
+  /** As another window's write, merged by the store, arrives. */
+  changeElsewhere(list: Tracks[]): void {
+    this.stored = [...list];
+    for (const listener of this.changedListeners) listener();
+  }
+}
+
+function subscribe<T>(listeners: Set<T>, listener: T): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
 }
 
 export interface RootFixture {

@@ -81,27 +81,44 @@ describe('RootView', () => {
   afterEach(() => log.stop());
 
   it.each([
-    [true, false, 'root.loading'],
-    [true, true, 'root.loading'],
-    [false, false, 'noConnection.message'],
-    [false, true, 'root.header'],
-  ])('with isLoading %p and isConnected %p shows %s', async (isLoading, isConnected, shown) => {
-    await show();
-    act(() => {
-      fixture.controller.isLoading.value = isLoading;
-      fixture.controller.isConnected.value = isConnected;
-    });
-    for (const id of ['root.loading', 'noConnection.message', 'root.header']) {
-      if (id === shown) expect(screen.getByTestId(id)).toBeTruthy();
-      else expect(screen.queryByTestId(id)).toBeNull();
-    }
-  });
+    [true, false, false, 'root.loading'],
+    [true, true, true, 'root.loading'],
+    [false, false, false, 'noConnection.message'],
+    [false, true, false, 'root.header'],
+    [false, true, true, 'noConnection.message'],
+  ])(
+    'with isLoading %p, isConnected %p and channelsFailed %p shows %s',
+    async (isLoading, isConnected, failed, shown) => {
+      await show();
+      act(() => {
+        fixture.controller.isLoading.value = isLoading;
+        fixture.controller.isConnected.value = isConnected;
+        fixture.controller.channelsFailed.value = failed;
+      });
+      for (const id of ['root.loading', 'noConnection.message', 'root.header']) {
+        if (id === shown) expect(screen.getByTestId(id)).toBeTruthy();
+        else expect(screen.queryByTestId(id)).toBeNull();
+      }
+    },
+  );
 
   it('retries from the no-connection screen through updateData', async () => {
     fixture.reachability.type = 'none';
     await show();
     expect(screen.getByTestId('noConnection.message')).toBeTruthy();
     fixture.reachability.type = 'wifi';
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('noConnection.retry'));
+    });
+    expect(screen.getByTestId('root.header')).toBeTruthy();
+  });
+
+  it('retries a failed channel list from the retry screen while online', async () => {
+    fixture = registerRootController({ holdChannels: true });
+    await show();
+    await act(async () => fixture.channels.pending?.reject(new Error('500 Internal Server Error')));
+    expect(screen.getByTestId('noConnection.retry')).toBeTruthy();
+    fixture.channels.pending = null;
     await act(async () => {
       fireEvent.press(screen.getByTestId('noConnection.retry'));
     });

@@ -70,6 +70,7 @@ const RootContent = React.memo(function RootContent({ onPlayTap, onLikeTap }: Ac
   const controller = RootController.to;
   const isLoading = useObservable(controller.isLoading);
   const isConnected = useObservable(controller.isConnected);
+  const channelsFailed = useObservable(controller.channelsFailed);
   if (isLoading) {
     return (
       <View testID="root.loading" style={styles.centre}>
@@ -81,7 +82,8 @@ const RootContent = React.memo(function RootContent({ onPlayTap, onLikeTap }: Ac
       </View>
     );
   }
-  if (isConnected !== true) return <NoConnectedWidget onRetry={retry} />;
+  // Without a network, or without a channel list to play from, the one way on is the retry.
+  if (isConnected !== true || channelsFailed) return <NoConnectedWidget onRetry={retry} />;
   return (
     <View style={styles.layout}>
       <HeaderRegion />
