@@ -1,8 +1,8 @@
 /**
  * The broadcaster's API failing in the ways servers fail: error statuses, a
  * refused credential, a body cut short, a redirect loop, a long stall. The
- * browser stays online throughout, so the no-connection screen never shows;
- * the app keeps working and keeps its favourites.
+ * browser stays online throughout: a running app keeps working and keeps its
+ * favourites, and a start without a channel list offers the retry.
  */
 import type { Page } from 'playwright-core';
 
@@ -15,6 +15,7 @@ import {
   swipeCarousel,
   openSheetBySwipe,
   closeSheet,
+  listRows,
   waitForAudioFlowing,
 } from './driver';
 import { answered, expectUsableWithFavourite, likeSongOnAir } from './fault_tools';
@@ -78,23 +79,30 @@ it.each<[FaultMode, number]>([
   expect(await title()).toBe(shown);
   await expectUsableWithFavourite(page, favourite);
 
-  // A start without a channel list: the player, empty, and still no no-connection screen.
+  // A start without a channel list: nothing to play, so the retry screen, with
+  // the favourites still a swipe away.
   await page.reload();
-  await page.getByTestId('root.player.play').waitFor();
-  await page.getByTestId('root.loading').waitFor({ state: 'hidden' });
-  expect(await page.getByTestId('root.carousel.label.0').count()).toBe(0);
+  await page.getByTestId('noConnection.retry').waitFor();
+  expect(await page.getByTestId('root.player.play').count()).toBe(0);
   expect(answered(session, /^\/api\/radio\/channel$/).map((r) => r.status)).toContain(status);
-  await expectUsableWithFavourite(page, favourite);
+  await openSheetBySwipe(page, session.output);
+  await page.getByTestId('sheet.tabs.favorites').tap();
+  await eventually(async () =>
+    expect((await listRows(page)).map((row) => [row.name, row.liked])).toEqual([[favourite, true]]),
+  );
+  await closeSheet(page);
 
+  // "Повторить" loads the list once the API answers again.
   session.standIn.clearFault();
-  await page.reload();
+  await page.getByTestId('noConnection.retry').tap();
   await page.getByTestId(`root.carousel.label.${selected}`).waitFor();
   await eventually(async () => expect(await labelIsSelected(page, selected)).toBe(true));
   await expectUsableWithFavourite(page, favourite);
 });
 
-it('stays responsive while every API answer is held back for 10 seconds', async () => {
-  session.standIn.setFault({ mode: 'delay', delayMs: 10_000, scope: 'api' });
+// Held back for less than the app's 10 s time limit: slow answers still count.
+it('stays responsive while every API answer is held back for 6 seconds', async () => {
+  session.standIn.setFault({ mode: 'delay', delayMs: 6_000, scope: 'api' });
   const shown = await title();
   const switchedAt = Date.now();
   await switchChannel();
@@ -109,17 +117,17 @@ it('stays responsive while every API answer is held back for 10 seconds', async 
   expect(await title()).toBe(shown);
   // The late answers are applied when they come.
   await eventually(async () => expect(await title()).toBe(song.title), { timeout: 15_000 });
-  expect(Date.now() - switchedAt).toBeGreaterThan(9_000);
+  expect(Date.now() - switchedAt).toBeGreaterThan(5_000);
 });
 
 it('shows the loading screen while the channel list is held back, and the sheet still opens', async () => {
-  session.standIn.setFault({ mode: 'delay', delayMs: 10_000, scope: 'api' });
+  session.standIn.setFault({ mode: 'delay', delayMs: 6_000, scope: 'api' });
   await page.reload();
   await page.getByTestId('root.loading').waitFor();
   await saveScreenshot(page, 'loading');
   await openSheetBySwipe(page, session.output);
   await closeSheet(page);
-  // Later pages come at once; the first one is still held for its 10 seconds.
+  // Later pages come at once; the first one is still held for its 6 seconds.
   session.standIn.clearFault();
   await page.getByTestId(`root.carousel.label.${selected}`).waitFor({ timeout: 15_000 });
   expect(await page.getByTestId('root.loading').count()).toBe(0);

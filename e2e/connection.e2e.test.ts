@@ -1,6 +1,7 @@
 /**
  * The no-connection screen follows the browser's own idea of being online,
- * not the broadcaster being reachable: offline shows it, a dead server does not.
+ * and a start without a channel list: a dead server leaves a running player
+ * alone, and a start against it offers the retry.
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -115,15 +116,11 @@ describe('with the stand-in down and the browser online', () => {
     expect(await noConnection().count()).toBe(0);
   });
 
-  it('starts on the player without channels, not on the no-connection screen', async () => {
+  it('starts on the retry screen, since without channels there is nothing to play', async () => {
     shell = await serveAppFromDisk(context, session.standIn.origin);
     await page.reload();
-    await page.getByTestId('root.player.play').waitFor();
-    await page.getByTestId('root.loading').waitFor({ state: 'hidden' });
-    expect(await noConnection().count()).toBe(0);
-    expect(await page.getByTestId('root.carousel.label.0').count()).toBe(0);
-    await openSheetFromPanel(page);
-    await closeSheet(page);
+    await noConnection().waitFor();
+    expect(await page.getByTestId('root.player.play').count()).toBe(0);
   });
 });
 

@@ -1,7 +1,8 @@
 /**
  * Where the browser keeps the favourites: IndexedDB, with what an older build
  * left in localStorage moved over; likes kept with localStorage full; a bad
- * stored entry that costs nothing else; two tabs that keep each other's likes.
+ * stored entry that costs nothing else; two tabs that keep each other's likes;
+ * a write that still fails is told to the user.
  */
 import type { BrowserContext, Page } from 'playwright-core';
 
@@ -199,8 +200,40 @@ it('keeps the likes of two tabs that like different songs at the same moment', a
   }
 });
 
-// Telling the user needs the screen's part: its check lives with the screen's tests.
-it.todo('tells the user on screen when a like could not be saved');
+it('tells the user when a like could not be saved, and stops once saving works again', async () => {
+  const { context, page } = await session.newPage();
+  // Every write of the device's storage fails while the page says so, as a
+  // full disk or a refused quota would have it.
+  await context.addInitScript(() => {
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (...args: Parameters<typeof put>) {
+      if ((window as { __failWrites?: boolean }).__failWrites) {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      }
+      return put.apply(this, args);
+    };
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (...args: Parameters<typeof setItem>) {
+      if ((window as { __failWrites?: boolean }).__failWrites) {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      }
+      setItem.apply(this, args);
+    };
+  });
+  await openApp(page);
+  await toChannel(page, 1);
+  const notice = page.getByTestId('notice.favoritesNotSaved');
+  await page.evaluate(() => ((window as { __failWrites?: boolean }).__failWrites = true));
+  await page.getByTestId('root.player.like').tap();
+  await notice.waitFor();
+  expect(await notice.textContent()).toBe('Не удалось сохранить избранное');
+  // The line takes no touches: the heart under it still answers.
+  await page.evaluate(() => ((window as { __failWrites?: boolean }).__failWrites = false));
+  await page.getByTestId('root.player.like').tap();
+  await page.getByTestId('root.player.like').tap();
+  await notice.waitFor({ state: 'detached' });
+  await page.close();
+});
 
 it('never leaks the credential, in requests, output or storage', async () => {
   await expectCleanSession(session);
