@@ -1,8 +1,9 @@
 /**
  * Failures that must not stick: the main screen's heart agrees with the
  * favourites wherever a like is made, a start whose channel list fails offers
- * the retry (and the retry works), and a retry sees a network that came back
- * without telling the page.
+ * the retry (and the retry works), a retry sees a network that came back
+ * without telling the page, and a cover address that does not parse costs
+ * the lock screen only its picture.
  */
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -17,8 +18,10 @@ import {
   eventually,
   glyphOf,
   listRows,
+  mediaSessionOf,
   openSheetFromPanel,
   swipeCarousel,
+  waitForAudioFlowing,
 } from './driver';
 import { expectNoCanary, openAppPage, openAppSession, webDir, type AppSession } from './harness';
 
@@ -209,6 +212,48 @@ describe('a network that comes back without an event', () => {
     await shell.remove();
     await retryScreen(page).tap();
     await page.getByTestId('root.carousel.label.0').waitFor();
+  });
+});
+
+describe('a song whose cover address does not parse', () => {
+  let page: Page;
+  let context: BrowserContext;
+
+  beforeAll(async () => {
+    ({ page, context } = await session.newPage());
+    // Every song on air gets a picture address no URL parser takes.
+    await context.route('**/api/radio/current?**', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as Record<
+        string,
+        { current_track?: { picture?: { url_absolute?: string } | null } | null }
+      >;
+      for (const channel of Object.values(body)) {
+        const picture = channel.current_track?.picture;
+        if (picture) picture.url_absolute = 'http://[::1';
+      }
+      await route.fulfill({ response, json: body });
+    });
+  });
+
+  afterAll(async () => {
+    await page.close();
+  });
+
+  it('keeps title and artist on the lock screen, without the picture', async () => {
+    await page.goto(`${session.standIn.origin}/`);
+    await page.getByTestId('root.carousel.label.0').waitFor();
+    await page.getByTestId('root.player.play').tap();
+    await waitForAudioFlowing(page);
+    const song = session.standIn.currentSong(session.standIn.channels[0]!.id);
+    await eventually(async () =>
+      expect(await mediaSessionOf(page)).toMatchObject({
+        title: song.title,
+        artist: song.artist,
+        artwork: [],
+      }),
+    );
+    await page.getByTestId('root.player.play').tap();
   });
 });
 
