@@ -13,6 +13,7 @@ import { benchFirstAudioIcecast } from './first_audio_icecast';
 import { runStandalone, type BenchResult } from './lib/report';
 import { openWebEnv } from './lib/web_env';
 import { benchMemory } from './memory';
+import { benchPollPath } from './poll_path';
 import { benchRenders } from './renders';
 import { benchStartup } from './startup';
 import { benchSwitch } from './switch_playing';
@@ -30,6 +31,7 @@ async function timedStep<T>(name: string, step: () => Promise<T>): Promise<T> {
 export async function runAll(): Promise<BenchResult[]> {
   const results: BenchResult[] = [];
   results.push(...(await timedStep('decoding', () => benchDecoding())));
+  results.push(...(await timedStep('poll response path', () => benchPollPath())));
   results.push(...(await timedStep('renders (Jest)', benchRenders)));
   results.push(...(await timedStep('memory soak (Jest)', benchMemory)));
 

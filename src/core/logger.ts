@@ -151,8 +151,31 @@ function collectTexts(value: object, out: string[], depth: number): void {
   }
 }
 
+/**
+ * A line made only when it is written: the console sink writes when the
+ * thread is idle, so work a caller would spend on formatting (a request log's
+ * body, say) is not spent where the caller is in a hurry.
+ */
+export class LazyText {
+  constructor(readonly make: () => string) {}
+}
+
+export function lazyText(make: () => string): LazyText {
+  return new LazyText(make);
+}
+
+function madeText(part: unknown): unknown {
+  if (!(part instanceof LazyText)) return part;
+  try {
+    return part.make();
+  } catch (failure) {
+    return `log line failed: ${describe(failure)}`;
+  }
+}
+
 function maskParts(parts: unknown[]): unknown[] {
-  return secretPattern === null ? parts : parts.map(maskPart);
+  const made = parts.some((part) => part instanceof LazyText) ? parts.map(madeText) : parts;
+  return secretPattern === null ? made : made.map(maskPart);
 }
 
 // Writing to the console is slow next to everything else the app does in a

@@ -2,7 +2,7 @@ import { inspect } from 'node:util';
 
 import axios from 'axios';
 
-import { captureLog, print } from '../../core/logger';
+import { captureLog, flushLog, print } from '../../core/logger';
 import { ApiLogger, apiLogger, redact } from './api_logger';
 import { _ApiService } from './api_service';
 import { createHttpClient, installInterceptors } from './http_client';
@@ -157,5 +157,32 @@ describe('redact', () => {
       .get(`http://127.0.0.1:1/api?Authorization=${encodeURIComponent(CANARY)}`)
       .catch((e: unknown) => e);
     expectNoTrace(redact(String(error), [CANARY, TOKEN]));
+  });
+});
+
+describe('ApiLogger on the console', () => {
+  it('makes a response block only when the console takes it, masked as ever', () => {
+    const writes: unknown[][] = [];
+    const write = jest.spyOn(console, 'log').mockImplementation((...parts) => writes.push(parts));
+    try {
+      let bodyReads = 0;
+      const data = {
+        get title() {
+          bodyReads += 1;
+          return 'Song';
+        },
+      };
+      const config = { url: '/radio/current', params: { Authorization: CANARY }, headers: {} };
+      new ApiLogger().onResponse({ status: 200, statusText: 'OK', data, config } as never);
+      expect(bodyReads).toBe(0);
+      flushLog();
+      expect(bodyReads).toBe(1);
+      const text = writes.flat().join('\n');
+      expect(text).toContain('"title":"Song"');
+      expect(text).toContain('/radio/current?Authorization=***');
+      expectNoTrace(text);
+    } finally {
+      write.mockRestore();
+    }
   });
 });

@@ -1,7 +1,7 @@
 import { isAxiosError } from 'axios';
 import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 
-import { describe, print } from '../../core/logger';
+import { describe, lazyText, print } from '../../core/logger';
 import { stringifyJson } from '../../core/json';
 import { encodeQuery, formEncode, Interceptor } from './http_client';
 import { CREDENTIAL_PARAMETER } from './interseptor/auth_interseptor';
@@ -200,6 +200,12 @@ export class ApiLogger extends Interceptor {
   }
 
   private logRequest(config: InternalAxiosRequestConfig): void {
+    // Taken now: the transport goes on to change the request's config.
+    const lines = this.requestLines(config);
+    this.emit(() => lines, config);
+  }
+
+  private requestLines(config: InternalAxiosRequestConfig): string[] {
     const method = (config.method ?? 'get').toUpperCase();
     const lines = [`┌─ Request ─ ${method} ${fullUrl(config)}`];
     if (this.settings.requestHeader) {
@@ -215,30 +221,34 @@ export class ApiLogger extends Interceptor {
     if (this.settings.requestBody && (config.method ?? 'get') !== 'get') {
       lines.push('Body', bodyText(config.data, this.settings.compact));
     }
-    this.emit(lines, config);
+    return lines;
   }
 
   private logResponse(response: AxiosResponse): void {
-    const lines = [
-      `┌─ Response ─ ${response.status} ${response.statusText ?? ''} ${fullUrl(response.config)}`,
-    ];
-    if (this.settings.responseHeader) {
-      lines.push(...this.table('Headers', { ...response.headers }));
-    }
-    if (this.settings.responseBody) lines.push(bodyText(response.data, this.settings.compact));
-    this.emit(lines, response.config);
+    this.emit(() => {
+      const lines = [
+        `┌─ Response ─ ${response.status} ${response.statusText ?? ''} ${fullUrl(response.config)}`,
+      ];
+      if (this.settings.responseHeader) {
+        lines.push(...this.table('Headers', { ...response.headers }));
+      }
+      if (this.settings.responseBody) lines.push(bodyText(response.data, this.settings.compact));
+      return lines;
+    }, response.config);
   }
 
   private logError(error: unknown): void {
     if (isAxiosError(error) && error.response !== undefined) {
       const { response } = error;
-      const lines = [
-        `┌─ Error ─ ${response.status} ${response.statusText ?? ''} ${fullUrl(error.config)}`,
-      ];
-      if (response.data !== undefined && response.data !== null && response.data !== '') {
-        lines.push(bodyText(response.data, this.settings.compact));
-      }
-      this.emit(lines, error.config);
+      this.emit(() => {
+        const lines = [
+          `┌─ Error ─ ${response.status} ${response.statusText ?? ''} ${fullUrl(error.config)}`,
+        ];
+        if (response.data !== undefined && response.data !== null && response.data !== '') {
+          lines.push(bodyText(response.data, this.settings.compact));
+        }
+        return lines;
+      }, error.config);
       return;
     }
     const kind = isAxiosError(error)
@@ -249,7 +259,7 @@ export class ApiLogger extends Interceptor {
     const message = error instanceof Error ? error.message : describe(error);
     const lines = [`┌─ Error ─ ${kind}: ${message}`];
     if (isAxiosError(error) && error.config !== undefined) lines.push(fullUrl(error.config));
-    this.emit(lines, isAxiosError(error) ? error.config : undefined);
+    this.emit(() => lines, isAxiosError(error) ? error.config : undefined);
   }
 
   private table(title: string, rows: Record<string, unknown>): string[] {
@@ -263,8 +273,23 @@ export class ApiLogger extends Interceptor {
     return [title, ...cells.map((cell) => `  ${cell}`)];
   }
 
-  /** The one way out: masks, frames, wraps and prints a block. */
-  private emit(lines: string[], config: unknown): void {
+  /**
+   * The one way out: masks, frames, wraps and prints a block. The block is
+   * made when the console takes it, after the answer has been handled.
+   */
+  private emit(build: () => string[], config: unknown): void {
+    print(
+      lazyText(() => {
+        try {
+          return this.frame(build(), config);
+        } catch (failure) {
+          return redact(`request log failed: ${describe(failure)}`, secretsOf(config));
+        }
+      }),
+    );
+  }
+
+  private frame(lines: string[], config: unknown): string {
     const text = redact(lines.join('\n'), secretsOf(config));
     const width = Math.max(this.settings.maxWidth - EDGE.length, 10);
     const out: string[] = [];
@@ -279,7 +304,7 @@ export class ApiLogger extends Interceptor {
       }
     });
     out.push('└─');
-    print(out.join('\n'));
+    return out.join('\n');
   }
 
   private guarded(log: () => void, config: unknown): void {
