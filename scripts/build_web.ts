@@ -1,6 +1,8 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
+import { addOfflineSupport } from './web_offline';
+
 export interface WebBuildOptions {
   outDir: string;
   /** The API credential inlined into the bundle ("Basic ..."). */
@@ -15,10 +17,16 @@ export interface WebBuildOptions {
 const root = path.resolve(__dirname, '..');
 
 /**
- * Exports the web app with the settings inlined. The transform cache is
- * cleared because inlined settings are part of the transformed output.
+ * Exports the web app with the settings inlined, then adds its manifest,
+ * icons and service worker (./web_offline.ts). The transform cache is cleared
+ * because inlined settings are part of the transformed output.
  */
-export function buildWeb(options: WebBuildOptions): Promise<void> {
+export async function buildWeb(options: WebBuildOptions): Promise<void> {
+  await exportWeb(options);
+  await addOfflineSupport(options.outDir);
+}
+
+function exportWeb(options: WebBuildOptions): Promise<void> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     EXPO_PUBLIC_ZENITH_API_BASE_URL: options.apiBaseUrl ?? '/api',

@@ -35,6 +35,8 @@ describe('web app from a directory', () => {
     writeFileSync(path.join(root, '_expo', 'static', 'js', 'entry.js'), 'console.log(1)');
     writeFileSync(path.join(root, 'assets', 'font.ttf'), Buffer.from([0, 1, 0, 0]));
     writeFileSync(path.join(root, 'app.css'), 'body{}');
+    writeFileSync(path.join(root, 'manifest.webmanifest'), '{"name":"app"}');
+    writeFileSync(path.join(root, 'sw.js'), 'self.addEventListener("fetch", () => {})');
     writeFileSync(path.join(base, 'secret.txt'), SECRET);
     symlinkSync(path.join(base, 'secret.txt'), path.join(root, 'link.txt'));
     standIn = await startStandIn({ staticDir: root, audioCacheDir: null });
@@ -50,11 +52,22 @@ describe('web app from a directory', () => {
     ['/_expo/static/js/entry.js', 'text/javascript; charset=utf-8'],
     ['/assets/font.ttf', 'font/ttf'],
     ['/app.css', 'text/css; charset=utf-8'],
+    ['/manifest.webmanifest', 'application/manifest+json'],
+    ['/sw.js', 'text/javascript; charset=utf-8'],
   ])('serves %s as %s', async (p, type) => {
     const reply = await request(standIn.origin + p);
     expect(reply.status).toBe(200);
     expect(reply.headers['content-type']).toBe(type);
   });
+
+  it.each(['/', '/index.html', '/sw.js'])(
+    'has %s revalidated on every load, the worker scoped to its own folder',
+    async (p) => {
+      const reply = await request(standIn.origin + p);
+      expect(reply.headers['cache-control']).toBe('no-cache');
+      expect(reply.headers['service-worker-allowed']).toBeUndefined();
+    },
+  );
 
   it.each([
     '/../secret.txt',
