@@ -3,6 +3,7 @@ import { registerRootComponent } from 'expo';
 import { flushLog } from './core/logger';
 import { MyApp } from './my_app';
 import { onAppHidden } from './platform/lifecycle/app_hidden';
+import { registerOfflineShell } from './platform/offline/service_worker';
 import { startServices } from './startup';
 
 /**
@@ -15,4 +16,5 @@ export function main(): void {
   onAppHidden(flushLog);
   startServices();
   registerRootComponent(MyApp);
+  registerOfflineShell();
 }
