@@ -11,9 +11,10 @@ import {
   type PlayerView,
   reconnectDelay,
   StatusListeners,
+  type TrackCommands,
 } from './expo_audio_player';
 import { WakeableClock } from '../clock/loop_clock';
-import type { OpenLiveStreamOptions, PlayerState } from './platform_player';
+import type { OpenLiveStreamOptions, PlayerState, TrackCommand } from './platform_player';
 
 /** A stand-in for expo-audio's player: the test moves its position and sends its events. */
 class FakeAudioHandle implements AudioHandle {
@@ -607,6 +608,36 @@ describe('ExpoAudioPlayerRegistry', () => {
     const registry = new ExpoAudioPlayerRegistry(platform, () => ids.shift()!);
     expect(registry.createWithFreshId().id).toBe('id-1');
     expect(registry.createWithFreshId().id).toBe('id-2');
+  });
+
+  it('gives the handle the track buttons the controls ask for; presses reach the handler', async () => {
+    const handle = new FakeAudioHandle();
+    let buttons: TrackCommands | null = null;
+    const withButtons = Object.assign(handle, {
+      setTrackCommands: (commands: TrackCommands) => (buttons = commands),
+    });
+    const registry = new ExpoAudioPlayerRegistry(
+      { ...platform, createHandle: () => withButtons },
+      () => 'x',
+    );
+    const pressed: TrackCommand[] = [];
+    registry.setTrackCommandHandler((command) => pressed.push(command));
+    const player = registry.getOrCreate('gjppjp_avpji');
+    player.openLiveStream(URL_A, {
+      showNotification: true,
+      controls: { ...OPTIONS.controls, next: true, previous: false },
+    });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(buttons!.previous).toBeNull();
+    buttons!.next?.();
+    expect(pressed).toEqual(['next']);
+    // expo-audio's own extra buttons are 10 s seeks, never shown for a live stream.
+    expect(handle.lockScreen?.options).toEqual({
+      isLiveStream: true,
+      showSeekForward: false,
+      showSeekBackward: false,
+    });
+    await player.dispose();
   });
 
   it('answers a notification tap with the installed handler', () => {

@@ -10,6 +10,7 @@ import type {
   PlatformPlayer,
   PlatformPlayerRegistry,
   PlayerState,
+  TrackCommand,
 } from './platform_player';
 
 /**
@@ -62,7 +63,18 @@ export interface AudioHandle {
     options?: AudioLockScreenOptions,
   ): void;
   updateLockScreenMetadata(metadata: AudioMetadata): void;
+  /**
+   * The lock-screen entry's next/previous track buttons, set before it is activated; null
+   * leaves a button out. Only the browser's media session has them: expo-audio's native
+   * lock screen offers play, pause and 10 s seeks, no track buttons.
+   */
+  setTrackCommands?(commands: TrackCommands): void;
   remove(): void;
+}
+
+export interface TrackCommands {
+  next: (() => void) | null;
+  previous: (() => void) | null;
 }
 
 /** What the platform hook sees after every change of the player. */
@@ -232,6 +244,8 @@ export class ExpoAudioPlayer implements PlatformPlayer {
   private lastProgressAt = 0;
   private loadStartedAt = 0;
   private lastCommandAt = Number.NEGATIVE_INFINITY;
+  /** Where presses of the track buttons go (the registry's handler). */
+  onTrackCommand: ((command: TrackCommand) => void) | null = null;
 
   constructor(
     readonly id: string,
@@ -359,6 +373,7 @@ export class ExpoAudioPlayer implements PlatformPlayer {
     this.load(handle);
     if (this.controls) {
       if (!this.lockScreen) {
+        handle.setTrackCommands?.(this.trackCommands(this.controls));
         handle.setActiveForLockScreen(true, {}, this.lockScreenOptions(this.controls));
         this.lockScreen = true;
         this.sync();
@@ -378,11 +393,16 @@ export class ExpoAudioPlayer implements PlatformPlayer {
     if (this.phase === 'idle' && this.handle === null) this.ensureHandle();
   }
 
-  private lockScreenOptions(controls: NotificationControls): AudioLockScreenOptions {
+  /** expo-audio's extra buttons are 10 s seeks, which a live stream has no use for. */
+  private lockScreenOptions(_controls: NotificationControls): AudioLockScreenOptions {
+    return { isLiveStream: true, showSeekForward: false, showSeekBackward: false };
+  }
+
+  private trackCommands(controls: NotificationControls): TrackCommands {
+    const press = (command: TrackCommand) => () => this.onTrackCommand?.(command);
     return {
-      isLiveStream: true,
-      showSeekForward: controls.next,
-      showSeekBackward: controls.previous,
+      next: controls.next ? press('next') : null,
+      previous: controls.previous ? press('previous') : null,
     };
   }
 
@@ -616,6 +636,7 @@ export class ExpoAudioPlayer implements PlatformPlayer {
 export class ExpoAudioPlayerRegistry implements PlatformPlayerRegistry {
   private readonly players = new Map<string, ExpoAudioPlayer>();
   private tapHandler: ((description: unknown) => boolean) | null = null;
+  private trackHandler: ((command: TrackCommand) => void) | null = null;
 
   constructor(
     private readonly platform: AudioPlatform,
@@ -634,6 +655,7 @@ export class ExpoAudioPlayerRegistry implements PlatformPlayerRegistry {
       },
       this.timings,
     );
+    player.onTrackCommand = (command) => this.trackHandler?.(command);
     this.players.set(id, player);
     return player;
   }
@@ -648,6 +670,10 @@ export class ExpoAudioPlayerRegistry implements PlatformPlayerRegistry {
    */
   setNotificationTapHandler(handler: (description: unknown) => boolean): void {
     this.tapHandler = handler;
+  }
+
+  setTrackCommandHandler(handler: (command: TrackCommand) => void): void {
+    this.trackHandler = handler;
   }
 
   notificationTapped(description: unknown): boolean {

@@ -313,6 +313,25 @@ describe('MediaElementHandle lock-screen entry', () => {
     expect(session?.metadata).toEqual({ title: 'Back', artist: '', album: '', artwork: [] });
   });
 
+  it('offers the track buttons it was given with the entry, and takes them away with it', () => {
+    const { session, handle } = setup();
+    const pressed: string[] = [];
+    handle.setTrackCommands({ next: () => pressed.push('next'), previous: null });
+    expect(session?.handlers.has('nexttrack')).toBe(false);
+    handle.setActiveForLockScreen(true, {}, { isLiveStream: true });
+    session?.handlers.get('nexttrack')?.({ action: 'nexttrack' });
+    expect(pressed).toEqual(['next']);
+    expect(session?.handlers.has('previoustrack')).toBe(false);
+
+    handle.setActiveForLockScreen(false);
+    expect(session?.handlers.has('nexttrack')).toBe(false);
+    handle.setTrackCommands({ next: null, previous: () => pressed.push('previous') });
+    handle.setActiveForLockScreen(true, {});
+    expect(session?.handlers.has('nexttrack')).toBe(false);
+    session?.handlers.get('previoustrack')?.({ action: 'previoustrack' });
+    expect(pressed).toEqual(['next', 'previous']);
+  });
+
   it('works without a media session', () => {
     const { handle } = setup(false);
     expect(() => {

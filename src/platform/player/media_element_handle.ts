@@ -1,7 +1,12 @@
 import type { AudioLockScreenOptions, AudioMetadata, AudioSource } from 'expo-audio';
 
 import { print } from '../../core/logger';
-import { type AudioHandle, type AudioStatusLike, StatusListeners } from './expo_audio_player';
+import {
+  type AudioHandle,
+  type AudioStatusLike,
+  StatusListeners,
+  type TrackCommands,
+} from './expo_audio_player';
 import {
   browserMseEnvironment,
   mseStreams,
@@ -101,8 +106,9 @@ function sourceUri(source: AudioSource): string | null {
  * `ended`, `progress` (bytes arrived) and `error` (of the current source only: the browser fires `abort`, not
  * `error`, for a source that a new one replaces).
  *
- * The lock-screen entry is the page's media session: title, artist and cover. Its action
- * handlers are the caller's to set; a cleared entry leaves none behind. The entry is
+ * The lock-screen entry is the page's media session: title, artist and cover, and the
+ * next/previous track buttons it was given. The other action handlers are the caller's to
+ * set; a cleared entry leaves none behind. The entry is
  * written in the task after the one that sets it: a tap that starts a stream sets both,
  * and the element only begins to load the source once that tap's task has ended. A
  * cleared entry is cleared at once, and an entry set and changed in one task is written
@@ -122,6 +128,7 @@ export class MediaElementHandle implements AudioHandle {
   private lockScreen = false;
   /** The entry waiting for its task; null when none is. */
   private pendingEntry: AudioMetadata | null = null;
+  private trackCommands: TrackCommands = { next: null, previous: null };
 
   constructor(deps: MediaElementDeps) {
     this.media = deps.element;
@@ -229,6 +236,11 @@ export class MediaElementHandle implements AudioHandle {
     return this.listeners.add(listener);
   }
 
+  /** The next/previous track buttons of the entries activated from now on. */
+  setTrackCommands(commands: TrackCommands): void {
+    this.trackCommands = commands;
+  }
+
   setActiveForLockScreen(
     active: boolean,
     metadata?: AudioMetadata,
@@ -246,6 +258,9 @@ export class MediaElementHandle implements AudioHandle {
       return;
     }
     this.lockScreen = true;
+    const { next, previous } = this.trackCommands;
+    setHandler(session, 'nexttrack', next);
+    setHandler(session, 'previoustrack', previous);
     this.applyMetadata(metadata ?? {});
   }
 

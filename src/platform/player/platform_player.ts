@@ -11,6 +11,9 @@ export interface NotificationControls {
   previous: boolean;
 }
 
+/** A press of the notification's track buttons (lock screen, headset, keyboard media keys). */
+export type TrackCommand = 'next' | 'previous';
+
 export interface NowPlayingMetadata {
   title: string;
   artist: string;
@@ -52,4 +55,9 @@ export interface PlatformPlayerRegistry {
   createWithFreshId(): PlatformPlayer;
   /** Taps on the media notification; the handler answers whether it handled the tap. */
   setNotificationTapHandler(handler: (description: unknown) => boolean): void;
+  /**
+   * Presses of the next/previous track buttons of a notification opened with them on.
+   * Left out where the platform has no such buttons.
+   */
+  setTrackCommandHandler?(handler: (command: TrackCommand) => void): void;
 }

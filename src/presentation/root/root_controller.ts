@@ -169,6 +169,7 @@ export class RootController extends Controller {
     this.screenWidth = platform.screenWidth ?? (() => Dimensions.get('window').width);
     this.clock = platform.clock ?? appClock;
     this.audioPlayer.onPlayerChange = (player) => this._followPlayer(player);
+    this.audioPlayer.onTrackCommand = (command) => this._stepChannel(command === 'next' ? 1 : -1);
     this.isPlaying.subscribe(() => this._updateConnecting());
     this.tracksInteractor.whenLoaded().then(
       () => {
@@ -369,6 +370,16 @@ export class RootController extends Controller {
     } catch (error) {
       print(error);
     }
+  }
+
+  /** Selects the next channel as a swipe of the root carousel does; nothing after the last. */
+  nextChannel(): void {
+    this._stepChannel(1);
+  }
+
+  /** Selects the previous channel as a swipe of the root carousel does; nothing before the first. */
+  previousChannel(): void {
+    this._stepChannel(-1);
   }
 
   async playCurrentChannel(): Promise<void> {
@@ -629,6 +640,22 @@ export class RootController extends Controller {
     this.currentChannel.value = channels[0] ?? null;
     this.stationInteractor.saveStationIndex(0).catch((error: unknown) => print(error));
     if (this.rootPager !== null) this.rootPager = this._newRootPager(0);
+  }
+
+  /**
+   * Moves the root carousel one page, and its page report selects the channel as after a
+   * swipe; like the carousel, it stops at the ends. With no carousel on screen (the retry
+   * screen) the pager only remembers the page, and the channel is selected here.
+   */
+  private _stepChannel(step: 1 | -1): void {
+    const channels = this.channels.value;
+    const target = this.stationIndex.value + step;
+    if (channels === null || target < 0 || target >= channels.length) return;
+    const pager = this.rootPager;
+    pager
+      ?.animateToPage(target, { durationMs: 200, curve: 'linear' })
+      .catch((error: unknown) => print(error));
+    if (pager === null || !pager.hasView) this.setIndexFromRoot(target);
   }
 
   private _newRootPager(initialPage: number): PageController {

@@ -1,6 +1,14 @@
 import { setPlatformOSForTests } from '@/platform/os/platform_os';
 
-import { benchHooks, channel, printedText, readyBench, settle, track } from './root_fixture';
+import {
+  benchHooks,
+  channel,
+  makeBench,
+  printedText,
+  readyBench,
+  settle,
+  track,
+} from './root_fixture';
 import type { Bench } from './root_fixture';
 
 const log = benchHooks();
@@ -380,5 +388,99 @@ describe('connecting state', () => {
     current.emitPlaying(false);
     await afterAMoment();
     expect(bench.controller.isConnecting.value).toBe(true);
+  });
+});
+
+describe('next and previous channel (headset and lock-screen buttons)', () => {
+  const PAGE = 100;
+
+  /** A root carousel on screen: it reports the page it passes, as the real one does. */
+  function showCarousel(bench: Bench) {
+    const pager = bench.controller.rootPager!;
+    pager.reportPage(bench.controller.stationIndex.value);
+    const view = {
+      pageExtent: PAGE,
+      scrollOffset: pager.page * PAGE,
+      setScrollOffset(offset: number) {
+        view.scrollOffset = offset;
+        const page = Math.round(offset / PAGE);
+        if (page === pager.page) return;
+        pager.reportPage(page);
+        bench.controller.setIndexFromRoot(page);
+      },
+    };
+    pager.attach(view);
+    return view;
+  }
+
+  it.each<[string, number, 'nextChannel' | 'previousChannel', number]>([
+    ['next from the first', 0, 'nextChannel', 1],
+    ['previous from the last', 2, 'previousChannel', 1],
+    ['next at the last: stays, as the carousel stops there', 2, 'nextChannel', 2],
+    ['previous at the first: stays', 0, 'previousChannel', 0],
+  ])('%s', async (_label, from, move, expected) => {
+    const bench = await playingBench();
+    bench.controller.setIndexFromRoot(from);
+    await settle();
+    const view = showCarousel(bench);
+    const opened = bench.player.openedUrls.length;
+
+    bench.controller[move]();
+    await jest.advanceTimersByTimeAsync(250);
+    await settle();
+    expect(bench.controller.stationIndex.value).toBe(expected);
+    expect(view.scrollOffset).toBe(expected * PAGE);
+    expect(bench.player.openedUrls.slice(opened)).toEqual(
+      expected === from ? [] : [`https://stream.test/${'abc'[expected]}`],
+    );
+    if (expected !== from) expect(bench.storedIndex()).toBe(expected);
+  });
+
+  it('moves the carousel, which selects the channel on its page report', async () => {
+    const bench = await playingBench();
+    const view = showCarousel(bench);
+    bench.controller.nextChannel();
+    // Nothing is selected before the carousel has passed half a page.
+    expect(bench.controller.stationIndex.value).toBe(0);
+    await jest.advanceTimersByTimeAsync(250);
+    expect(view.scrollOffset).toBe(PAGE);
+    expect(bench.controller.currentChannel.value?.id).toBe('b');
+  });
+
+  it('selects the channel itself when no carousel is on screen', async () => {
+    const bench = await playingBench();
+    bench.controller.nextChannel();
+    expect(bench.controller.stationIndex.value).toBe(1);
+    await settle();
+    expect(bench.player.openedUrls.at(-1)).toBe('https://stream.test/b');
+    expect(bench.storedIndex()).toBe(1);
+    // A carousel shown later starts at that channel.
+    expect(bench.controller.rootPager?.startPage).toBe(1);
+
+    bench.controller.rootPager = null;
+    bench.controller.previousChannel();
+    expect(bench.controller.stationIndex.value).toBe(0);
+  });
+
+  it('does nothing before the channel list has loaded', async () => {
+    const bench = makeBench();
+    bench.api.channels = new Error('503 Service Unavailable');
+    bench.register();
+    bench.controller.onReadyView();
+    await settle();
+    expect(bench.controller.channels.value).toBeNull();
+    bench.controller.nextChannel();
+    bench.controller.previousChannel();
+    await settle();
+    expect(bench.controller.stationIndex.value).toBe(0);
+    expect(bench.storedIndex()).toBeUndefined();
+  });
+
+  it('takes the presses of the notification’s track buttons', async () => {
+    const bench = await playingBench();
+    bench.controller.audioPlayer.onTrackCommand?.('next');
+    expect(bench.controller.stationIndex.value).toBe(1);
+    bench.controller.audioPlayer.onTrackCommand?.('previous');
+    expect(bench.controller.stationIndex.value).toBe(0);
   });
 });

@@ -53,7 +53,7 @@ describe.each(['android', 'web'])('AudioPlayer on %s', (os) => {
     expect(player.calls).toEqual([`open ${URL}`, `open ${URL}2`]);
     expect(player.openOptions[0]).toEqual({
       showNotification: true,
-      controls: { playPause: true, stop: true, seekBar: true, next: false, previous: false },
+      controls: { playPause: true, stop: true, seekBar: true, next: true, previous: true },
     });
     expect(player.playerState.value).toBe('play');
   });

@@ -6,14 +6,18 @@ import type {
   PlatformPlayer,
   PlatformPlayerRegistry,
 } from '../../../../platform/player';
+import type { TrackCommand } from '../../../../platform/player/platform_player';
 
 /** The first platform player's id; the media notification is registered under it. */
 export const FIRST_PLAYER_ID = 'gjppjp_avpji';
 
-/** A channel's live stream with the media notification and its controls. */
+/**
+ * A channel's live stream with the media notification and its controls. Next and previous
+ * switch the channel (headset and lock-screen buttons), where the platform has them.
+ */
 export const LIVE_STREAM_OPTIONS: OpenLiveStreamOptions = {
   showNotification: true,
-  controls: { playPause: true, stop: true, seekBar: true, next: false, previous: false },
+  controls: { playPause: true, stop: true, seekBar: true, next: true, previous: true },
 };
 
 /**
@@ -24,8 +28,12 @@ export class AudioPlayer {
   player: PlatformPlayer | null = null;
   /** Told of every platform player this object starts to use. */
   onPlayerChange: ((player: PlatformPlayer) => void) | null = null;
+  /** Told of every press of the notification's next/previous buttons. */
+  onTrackCommand: ((command: TrackCommand) => void) | null = null;
 
-  constructor(private readonly platform: PlatformPlayerRegistry = appPlayerRegistry) {}
+  constructor(private readonly platform: PlatformPlayerRegistry = appPlayerRegistry) {
+    platform.setTrackCommandHandler?.((command) => this.onTrackCommand?.(command));
+  }
 
   init(): void {
     if (this.player !== null) return;
