@@ -1,16 +1,15 @@
-import { Montserrat_400Regular } from '@expo-google-fonts/montserrat/400Regular';
-import { Montserrat_700Bold } from '@expo-google-fonts/montserrat/700Bold';
-import { Montserrat_900Black } from '@expo-google-fonts/montserrat/900Black';
-
+/* eslint-disable @typescript-eslint/no-require-imports */
 import type { FaceFiles } from './fonts';
 
 /**
- * The device's faces: the full TTF files, shipped with the app. Each face
- * is imported from its own sub-package so the bundler picks up no other
- * weights.
+ * The device's faces, shipped inside the app: subsets of the three faces,
+ * a third of the full TTF files' size, with the same letters as the
+ * browser's (Latin with its European accents, Cyrillic, the common
+ * punctuation and signs). A letter outside them is drawn in the system's
+ * fallback face. `scripts/subset_web_fonts.sh` makes them.
  */
 export const faceFiles = {
-  regular: Montserrat_400Regular,
-  bold: Montserrat_700Bold,
-  black: Montserrat_900Black,
+  regular: require('../../../assets/fonts/device/Montserrat_400Regular.ttf') as number,
+  bold: require('../../../assets/fonts/device/Montserrat_700Bold.ttf') as number,
+  black: require('../../../assets/fonts/device/Montserrat_900Black.ttf') as number,
 } satisfies FaceFiles;
