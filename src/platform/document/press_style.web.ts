@@ -1,4 +1,4 @@
-import type { installPressedOpacity as Contract } from './press_style';
+import type { InstallPressedOpacity } from './press_style_types';
 
 const installed = new Set<string>();
 
@@ -13,4 +13,4 @@ export const installPressedOpacity = ((name: string, opacity: number): void => {
   const style = document.createElement('style');
   style.textContent = `[data-${name}]:active{opacity:${opacity}}`;
   document.head.appendChild(style);
-}) satisfies typeof Contract;
+}) satisfies InstallPressedOpacity;

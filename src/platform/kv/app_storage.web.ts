@@ -1,6 +1,6 @@
 import { createStore, del, get, set, update } from 'idb-keyval';
 
-import type { AppStorage } from './app_storage';
+import type { AppStorage } from './app_storage_types';
 import { createAsyncStorageBackend } from './async_storage_backend';
 import { createIndexedDbBackend, withFallback } from './indexeddb_backend';
 import type { KeyedStore } from './indexeddb_backend';

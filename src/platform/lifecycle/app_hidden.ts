@@ -1,13 +1,11 @@
 import { AppState } from 'react-native';
 
-/**
- * Calls `listener` whenever the app leaves the screen (goes to the
- * background), the last moment to save what is still waiting to be written.
- * Returns the unsubscribe function.
- */
-export function onAppHidden(listener: () => void): () => void {
+import type { OnAppHidden } from './app_hidden_types';
+
+/** The app goes to the background. */
+export const onAppHidden: OnAppHidden = (listener) => {
   const subscription = AppState.addEventListener('change', (state) => {
     if (state === 'background' || state === 'inactive') listener();
   });
   return () => subscription.remove();
-}
+};

@@ -1,7 +1,7 @@
-import type { onAppHidden as OnAppHidden } from './app_hidden';
+import type { OnAppHidden } from './app_hidden_types';
 
 /** The page is hidden or being left (closed, reloaded, navigated away). */
-export const onAppHidden: typeof OnAppHidden = (listener) => {
+export const onAppHidden: OnAppHidden = (listener) => {
   const onVisibility = () => {
     if (document.visibilityState === 'hidden') listener();
   };

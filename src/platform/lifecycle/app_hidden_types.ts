@@ -1,0 +1,8 @@
+// In a file of its own, without platform variants: from `app_hidden.web.ts`,
+// `./app_hidden` names that file itself when the checker resolves as the web bundler does.
+
+/**
+ * Calls `listener` whenever the app leaves the screen, the last moment to save what is
+ * still waiting to be written. Returns the unsubscribe function.
+ */
+export type OnAppHidden = (listener: () => void) => () => void;
