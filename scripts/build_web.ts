@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
+import { compressWebBuild } from './compress_web';
 import { addOfflineSupport } from './web_offline';
 
 export interface WebBuildOptions {
@@ -18,12 +19,15 @@ const root = path.resolve(__dirname, '..');
 
 /**
  * Exports the web app with the settings inlined, then adds its manifest,
- * icons and service worker (./web_offline.ts). The transform cache is cleared
+ * icons and service worker (./web_offline.ts) and compressed copies of its
+ * files (./compress_web.ts). The transform cache is cleared
  * because inlined settings are part of the transformed output.
  */
 export async function buildWeb(options: WebBuildOptions): Promise<void> {
   await exportWeb(options);
   await addOfflineSupport(options.outDir);
+  // Last: the copies are of the files as served, service worker included.
+  await compressWebBuild(options.outDir);
 }
 
 function exportWeb(options: WebBuildOptions): Promise<void> {

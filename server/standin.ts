@@ -8,6 +8,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import {
   AudioEngine,
   BITRATE_KBPS,
@@ -36,7 +37,7 @@ import {
   writeStationReply,
   type StationHeaders,
 } from './sinks';
-import { serveStatic } from './static_files';
+import { acceptedEncodings, serveStatic } from './static_files';
 
 export interface StandInOptions {
   host: string;
@@ -201,12 +202,36 @@ function sendJson(
     authorization: ctx.url.searchParams.get('Authorization'),
     page: page !== null && /^[0-9]{1,9}$/.test(page) ? Number(page) : null,
   });
-  send(
-    ctx,
-    status,
-    { ...CORS, 'Content-Type': answer.contentType, 'Cache-Control': 'no-store', ...extra },
-    answer.body,
-  );
+  const headers: http.OutgoingHttpHeaders = {
+    ...CORS,
+    'Content-Type': answer.contentType,
+    'Cache-Control': 'no-store',
+    Vary: 'Accept-Encoding',
+    ...extra,
+  };
+  send(ctx, status, headers, compressedAnswer(ctx.req, answer.body, headers));
+}
+
+// Answers of the API are compressed when the client asks, as a real server
+// behind a proxy would: Brotli at a quality fast enough per request, else gzip.
+const MIN_COMPRESSED_SIZE = 1024;
+
+function compressedAnswer(
+  req: IncomingMessage,
+  body: Buffer,
+  headers: http.OutgoingHttpHeaders,
+): Buffer {
+  if (body.length < MIN_COMPRESSED_SIZE) return body;
+  const accepted = acceptedEncodings(req.headers['accept-encoding']);
+  if (accepted.has('br')) {
+    headers['Content-Encoding'] = 'br';
+    return brotliCompressSync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } });
+  }
+  if (accepted.has('gzip')) {
+    headers['Content-Encoding'] = 'gzip';
+    return gzipSync(body, { level: 6 });
+  }
+  return body;
 }
 
 const sendError = (ctx: Context, status: number, error: string, message: string): void =>

@@ -2,6 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
+import { compressWebBuild } from '../scripts/compress_web';
 import { resolveStaticPath } from './static_files';
 import { startStandIn, type StandIn } from './standin';
 import { authQuery, request } from './testing';
@@ -107,5 +110,75 @@ describe('web app from a directory', () => {
   ])('maps %p inside the directory to %p', (urlPath, expected) => {
     const resolved = resolveStaticPath('/srv/app', urlPath);
     expect(resolved).toBe(expected === null ? null : path.join('/srv/app', expected));
+  });
+});
+
+describe('compressed delivery', () => {
+  let root: string;
+  let standIn: StandIn;
+  const SCRIPT = `console.log(${JSON.stringify('x'.repeat(4000))});`;
+  const HASHED = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+
+  beforeAll(async () => {
+    root = mkdtempSync(path.join(os.tmpdir(), 'standin-compressed-'));
+    mkdirSync(path.join(root, '_expo/static/js/web'), { recursive: true });
+    writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(path.join(root, HASHED), SCRIPT);
+    const written = await compressWebBuild(root);
+    expect(written.map((f) => f.file)).toEqual([HASHED.slice(1)]);
+    standIn = await startStandIn({ staticDir: root, audioCacheDir: null });
+  });
+  afterAll(async () => {
+    await standIn.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])(
+    'answers Accept-Encoding %p with %p, the same script once decoded',
+    async (accept, encoding) => {
+      const reply = await request(standIn.origin + HASHED, {
+        headers: accept === undefined ? {} : { 'Accept-Encoding': accept },
+      });
+      expect(reply.headers['content-encoding']).toBe(encoding);
+      expect(reply.headers.vary).toBe('Accept-Encoding');
+      expect(Number(reply.headers['content-length'])).toBe(reply.body.length);
+      const decoded =
+        encoding === 'br'
+          ? brotliDecompressSync(reply.body)
+          : encoding === 'gzip'
+            ? gunzipSync(reply.body)
+            : reply.body;
+      expect(decoded.toString('utf8')).toBe(SCRIPT);
+    },
+  );
+
+  it.each([
+    [HASHED, 'public, max-age=31536000, immutable'],
+    ['/index.html', 'no-cache'],
+    ['/', 'no-cache'],
+  ])('caches %s as %s', async (p, cache) => {
+    expect((await request(standIn.origin + p)).headers['cache-control']).toBe(cache);
+  });
+
+  it('compresses API answers when asked, and only then', async () => {
+    const url = `${standIn.apiBaseUrl}/radio/current?${authQuery(standIn.credential)}`;
+    const plain = await request(url);
+    const br = await request(url, { headers: { 'Accept-Encoding': 'br' } });
+    const gz = await request(url, { headers: { 'Accept-Encoding': 'gzip' } });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    expect(br.body.length).toBeLessThan(plain.body.length / 2);
+    expect(JSON.parse(brotliDecompressSync(br.body).toString('utf8'))).toEqual(
+      JSON.parse(plain.text),
+    );
+    expect(gunzipSync(gz.body).toString('utf8')).toBe(plain.text);
   });
 });

@@ -93,12 +93,77 @@ export async function serveStatic(
   } catch {
     return false;
   }
-  res.writeHead(200, {
+  const headers: Record<string, string | number> = {
     'Content-Type': contentTypeOf(real),
-    'Content-Length': body.length,
-    'Cache-Control': 'no-cache',
+    'Cache-Control': cacheControlOf(urlPath),
     'X-Content-Type-Options': 'nosniff',
-  });
+  };
+  const copy = await compressedCopy(real, req.headers['accept-encoding']);
+  if (copy !== null) {
+    body = copy.body;
+    headers['Content-Encoding'] = copy.encoding;
+  }
+  if (copy !== null || (await hasCompressedCopy(real))) headers.Vary = 'Accept-Encoding';
+  headers['Content-Length'] = body.length;
+  res.writeHead(200, headers);
   res.end(req.method === 'HEAD' ? undefined : body);
   return true;
+}
+
+// A name with a content hash (the bundler's "-<32 hex>.js", the assets'
+// ".<32 hex>.woff2") never changes what it holds: it may be kept for a year.
+// Everything else (the page, the service worker, the manifest, the icons) is
+// asked for again each time, answered from the cache when unchanged.
+const HASHED_NAME = /[.-][0-9a-f]{32}\.[a-z0-9]+$/;
+
+export function cacheControlOf(urlPath: string): string {
+  return HASHED_NAME.test(urlPath) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+const ENCODINGS = [
+  ['br', '.br'],
+  ['gzip', '.gz'],
+] as const;
+
+/** The encodings `header` accepts (q above 0), as lower-case names. */
+export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
+  const accepted = new Set<string>();
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  for (const item of text.split(',')) {
+    const [name = '', ...params] = item.trim().toLowerCase().split(';');
+    if (name === '') continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (q !== undefined && !(Number(q.slice(2)) > 0)) continue;
+    accepted.add(name);
+  }
+  return accepted;
+}
+
+/** The build's Brotli or gzip copy of `file` that the request accepts, best first. */
+async function compressedCopy(
+  file: string,
+  header: string | string[] | undefined,
+): Promise<{ encoding: string; body: Buffer } | null> {
+  const accepted = acceptedEncodings(header);
+  for (const [encoding, suffix] of ENCODINGS) {
+    if (!accepted.has(encoding) && !accepted.has('*')) continue;
+    try {
+      return { encoding, body: await fsp.readFile(file + suffix) };
+    } catch {
+      // No copy of this kind: the next one, or the file as it is.
+    }
+  }
+  return null;
+}
+
+async function hasCompressedCopy(file: string): Promise<boolean> {
+  for (const [, suffix] of ENCODINGS) {
+    try {
+      await fsp.access(file + suffix);
+      return true;
+    } catch {
+      // none of this kind
+    }
+  }
+  return false;
 }
