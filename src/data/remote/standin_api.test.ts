@@ -1,3 +1,4 @@
+import { manualClock } from '../../../server/schedule';
 import { startStandIn } from '../../../server/standin';
 import type { StandIn } from '../../../server/standin';
 import { captureLog, setLogSink } from '../../core/logger';
@@ -11,6 +12,9 @@ import { createHttpClient, installInterceptors } from './http_client';
 import { AuthInterceptor } from './interseptor/auth_interseptor';
 
 let standIn: StandIn;
+// The stand-in's songs change on its clock: a manual one keeps what the app was told and
+// what the test reads back afterwards in the same song.
+const clock = manualClock();
 
 function channelsPath(credential: string, baseUrl = standIn.apiBaseUrl): ChannelsInteractor {
   const client = createHttpClient();
@@ -20,7 +24,7 @@ function channelsPath(credential: string, baseUrl = standIn.apiBaseUrl): Channel
 }
 
 beforeAll(async () => {
-  standIn = await startStandIn({ port: 0, host: '127.0.0.1', audioCacheDir: null });
+  standIn = await startStandIn({ port: 0, host: '127.0.0.1', audioCacheDir: null, clock });
 });
 afterAll(() => standIn.close());
 beforeEach(() => {
@@ -44,13 +48,19 @@ describe('the channels data path against the stand-in broadcaster', () => {
     expect(pages.length).toBe(Math.ceil(standIn.channels.length / 3));
   });
 
-  it('gives what every channel plays now, by channel id', async () => {
+  it('gives what every channel plays now, by channel id, and follows a song change', async () => {
+    const first = standIn.channels[0]?.id ?? '';
     const now = await channelsPath(standIn.credential).getCurrentPlaying();
     expect([...now.keys()].sort()).toEqual(standIn.channels.map((c) => c.id).sort());
-    const first = standIn.channels[0]?.id ?? '';
     const song = standIn.currentSong(first);
     expect(now.get(first)?.current_track?.id).toBe(song.trackId);
     expect(now.get(first)?.current_track?.song_artist).toBe(song.artist);
+
+    clock.set(song.endsAt);
+    const next = standIn.currentSong(first);
+    expect(next.trackId).not.toBe(song.trackId);
+    const later = await channelsPath(standIn.credential).getCurrentPlaying();
+    expect(later.get(first)?.current_track?.id).toBe(next.trackId);
   });
 
   it("gives a channel's history as entries that are not liked", async () => {
