@@ -157,6 +157,13 @@ export function pathToPolygons(d: string): Point[][] {
     y = ny;
     current.push([x, y]);
   };
+  /** A Bézier curve from the current point, as CURVE_STEPS straight pieces. */
+  const curveTo = (pointAt: (t: number, u: number) => [number, number]) => {
+    for (let i = 1; i <= CURVE_STEPS; i++) {
+      const t = i / CURVE_STEPS;
+      lineTo(...pointAt(t, 1 - t));
+    }
+  };
   while (at < tokens.length) {
     const token = tokens[at] as string;
     if (/^[a-zA-Z]$/.test(token)) {
@@ -198,14 +205,10 @@ export function pathToPolygons(d: string): Point[][] {
         const c2y = oy + take();
         const ex = ox + take();
         const ey = oy + take();
-        for (let i = 1; i <= CURVE_STEPS; i++) {
-          const t = i / CURVE_STEPS;
-          const u = 1 - t;
-          lineTo(
-            u * u * u * x0 + 3 * u * u * t * c1x + 3 * u * t * t * c2x + t * t * t * ex,
-            u * u * u * y0 + 3 * u * u * t * c1y + 3 * u * t * t * c2y + t * t * t * ey,
-          );
-        }
+        curveTo((t, u) => [
+          u * u * u * x0 + 3 * u * u * t * c1x + 3 * u * t * t * c2x + t * t * t * ex,
+          u * u * u * y0 + 3 * u * u * t * c1y + 3 * u * t * t * c2y + t * t * t * ey,
+        ]);
         break;
       }
       case 'Q': {
@@ -214,14 +217,10 @@ export function pathToPolygons(d: string): Point[][] {
         const cy = oy + take();
         const ex = ox + take();
         const ey = oy + take();
-        for (let i = 1; i <= CURVE_STEPS; i++) {
-          const t = i / CURVE_STEPS;
-          const u = 1 - t;
-          lineTo(
-            u * u * x0 + 2 * u * t * cx + t * t * ex,
-            u * u * y0 + 2 * u * t * cy + t * t * ey,
-          );
-        }
+        curveTo((t, u) => [
+          u * u * x0 + 2 * u * t * cx + t * t * ex,
+          u * u * y0 + 2 * u * t * cy + t * t * ey,
+        ]);
         break;
       }
       case 'Z':
