@@ -2,8 +2,15 @@ import { readSettings } from './config';
 import type { AppSettings } from './config';
 import { setLogSecrets } from './core/logger';
 import { registry } from './core/registry';
-import { StationCacheDataSource } from './data/cache/station_cache_data_source';
-import { TracksFavoritesCacheDataSource } from './data/cache/tracks_favorites_cache_data_source';
+import {
+  STATION_CONTAINER,
+  STATION_INDEX_KEY,
+  StationCacheDataSource,
+} from './data/cache/station_cache_data_source';
+import {
+  TRACKS_KEY,
+  TracksFavoritesCacheDataSource,
+} from './data/cache/tracks_favorites_cache_data_source';
 import { apiLogger } from './data/remote/api_logger';
 import { _ApiService, ApiService } from './data/remote/api_service';
 import { createHttpClient, HttpClient, installInterceptors } from './data/remote/http_client';
@@ -85,11 +92,11 @@ export function startServices(overrides: StartupOverrides = {}): StartedServices
       : new KeyValueStore(overrides.storeBackend);
   registry.put(
     TracksFavoritesCacheDataSource,
-    new TracksFavoritesCacheDataSource(store.container(), 'tracks'),
+    new TracksFavoritesCacheDataSource(store.container(), TRACKS_KEY),
   );
   registry.put(
     StationCacheDataSource,
-    new StationCacheDataSource(store.container('station'), 'staion_index'),
+    new StationCacheDataSource(store.container(STATION_CONTAINER), STATION_INDEX_KEY),
   );
   registry.put(
     TracksRepository,
