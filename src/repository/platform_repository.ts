@@ -15,6 +15,7 @@ export class PlatformRepository {
   /**
    * Starts the host's module. The handler for the host's calls is installed first, so the
    * host may mute while its answer is outstanding; it stays for the rest of the process.
+   * The method's name is the host contract (hosts match on it, as sent): it stays as spelled.
    */
   async doStartVadez(controller: MuteControls): Promise<void> {
     this.channel.setMethodCallHandler(async (call) => {

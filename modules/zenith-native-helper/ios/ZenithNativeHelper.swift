@@ -50,6 +50,7 @@ public final class ZenithNativeHelper {
     (_ method: String, _ arguments: Any?, _ reply: @escaping (MethodReply) -> Void) -> Void
 
   public static let shared = ZenithNativeHelper()
+  // The host contract: the app calls this exact name, so it never changes.
   public static let channel = "zenith/native_helper"
   static let callEvent = "onMethodCall"
 

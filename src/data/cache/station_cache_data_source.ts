@@ -2,6 +2,7 @@ import { isLosslessNumber } from '../../core/json';
 import type { KvContainer } from '../../platform/kv/key_value_store';
 
 export const STATION_CONTAINER = 'station';
+// Misspelt, and it stays: it is the key phones already hold; a rename resets every user's channel.
 export const STATION_INDEX_KEY = 'staion_index';
 
 /** The index of the channel selected last, kept in the "station" container. */

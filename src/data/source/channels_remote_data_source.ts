@@ -4,7 +4,10 @@ import type { ResponseList } from '../models/models/response/response_list';
 import type { Tracks } from '../models/models/tracks_model';
 import type { ApiService } from '../remote/api_service';
 
-/** The channel data as the remote API gives it. */
+/**
+ * The channel data as the remote API gives it.
+ * The class keeps its spelling, `Remoote`: the required layout names it so.
+ */
 export class ChannelsRemooteDataSource {
   constructor(private readonly api: ApiService) {}
 

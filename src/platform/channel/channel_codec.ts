@@ -7,7 +7,10 @@ import {
   type MethodCallHandler,
 } from './method_channel';
 
-/** The native helper channel's name; the host registers its side under the same name. */
+/**
+ * The native helper channel's name; the host registers its side under the same name.
+ * It is the host contract, so it stays as it is.
+ */
 export const HOST_CHANNEL_NAME = 'zenith/native_helper';
 
 /** The host's native module that carries the channel on Android and iOS. */

@@ -1,3 +1,4 @@
+// The folder is spelt `interseptor/` because the required layout names it so; it stays.
 import type { InternalAxiosRequestConfig } from 'axios';
 
 import { Interceptor } from '../http_client';

@@ -50,6 +50,7 @@ fun interface MethodCallHandler {
  * running or listening.
  */
 object ZenithNativeHelper {
+  // The host contract: the app calls this exact name, so it never changes.
   const val CHANNEL = "zenith/native_helper"
   internal const val CALL_EVENT = "onMethodCall"
 
