@@ -1,6 +1,6 @@
 import { print } from '../../core/logger';
 import { whenIdle } from '../idle/when_idle';
-import type { RegisterOfflineShell } from './service_worker';
+import type { RegisterOfflineShell } from './offline_shell_types';
 
 /** The worker the web build writes next to index.html; its scope is the whole app. */
 export const SERVICE_WORKER_URL = '/sw.js';
