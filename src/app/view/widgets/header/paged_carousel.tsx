@@ -1,5 +1,6 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
+  Platform,
   ScrollView,
   StyleSheet,
   View,
@@ -8,6 +9,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { focusPlatform } from '../../../../platform/focus/focus';
 import { pageSnapStyle, scrollSnapStyle } from './carousel_snap';
 import type { PageController, PageControllerView } from './page_controller';
 
@@ -55,6 +57,10 @@ export function nearestPage(offset: number, pageWidth: number, pageCount: number
 // match the offset we moved to.
 const STALE_EVENT_MS = 250;
 
+// On a phone the slider, being one accessible element, already hides its
+// pages from the screen reader; in the browser they must be hidden by hand.
+const HIDE_SCROLLER = Platform.OS === 'web';
+
 const ACCESSIBILITY_ACTIONS = [{ name: 'increment' }, { name: 'decrement' }] as const;
 
 export interface PagedCarouselProps {
@@ -76,6 +82,10 @@ export interface PagedCarouselProps {
   accessibilityLabel: string;
   /** What a screen reader announces as the current value (the selected station). */
   accessibilityValue: string;
+  /** The page the value belongs to (the selected station's index). */
+  valuePage: number;
+  /** What is said when the user moves to a page (the page's station name). */
+  pageName: (index: number) => string;
 }
 
 /**
@@ -102,15 +112,17 @@ export const PagedCarousel = React.memo(function PagedCarousel(props: PagedCarou
   // prop would yank the content back in the middle of a drag.
   const [initialOffset] = useState(() => ({ x: offsetRef.current, y: 0 }));
 
-  const track = useCallback((offset: number, report: boolean) => {
+  /** Follows an offset; answers whether the nearest page changed. */
+  const track = useCallback((offset: number, report: boolean): boolean => {
     offsetRef.current = offset;
     const current = latest.current;
-    if (current.pageCount <= 0) return;
+    if (current.pageCount <= 0) return false;
     const page = nearestPage(offset, current.pageWidth, current.pageCount);
-    if (page === pageRef.current) return;
+    if (page === pageRef.current) return false;
     pageRef.current = page;
     current.controller?.reportPage(page);
     if (report) current.onPageChanged(page);
+    return true;
   }, []);
 
   const moveTo = useCallback(
@@ -162,7 +174,8 @@ export const PagedCarousel = React.memo(function PagedCarousel(props: PagedCarou
           return;
         }
       }
-      track(x, true);
+      // A swipe is said aloud; a move the app makes itself is not.
+      if (track(x, true)) focusPlatform.announce(latest.current.pageName(pageRef.current));
     },
     [track],
   );
@@ -184,17 +197,16 @@ export const PagedCarousel = React.memo(function PagedCarousel(props: PagedCarou
     [moveTo],
   );
 
-  const onAccessibilityAction = useCallback(
-    (event: AccessibilityActionEvent) => {
-      const action = event.nativeEvent.actionName;
-      const step = action === 'increment' ? 1 : action === 'decrement' ? -1 : 0;
+  /** One page on or back, as a swipe would; answers the page moved to, or null at an end. */
+  const step = useCallback(
+    (delta: number): number | null => {
       const current = latest.current;
       const target = nearestPage(
-        (pageRef.current + step) * pageWidth,
+        (pageRef.current + delta) * pageWidth,
         pageWidth,
         current.pageCount,
       );
-      if (step === 0 || target === pageRef.current) return;
+      if (delta === 0 || target === pageRef.current) return null;
       if (current.controller) {
         void current.controller.animateToPage(target, {
           durationMs: PAGE_MOVE_MS,
@@ -203,8 +215,29 @@ export const PagedCarousel = React.memo(function PagedCarousel(props: PagedCarou
       } else {
         moveTo(target * pageWidth, true);
       }
+      return target;
     },
     [moveTo, pageWidth],
+  );
+
+  // A screen reader's own increment and decrement: it reads the new value itself.
+  const onAccessibilityAction = useCallback(
+    (event: AccessibilityActionEvent) => {
+      const action = event.nativeEvent.actionName;
+      step(action === 'increment' ? 1 : action === 'decrement' ? -1 : 0);
+    },
+    [step],
+  );
+
+  // The arrow keys of a keyboard (the browser's): the move is announced.
+  const sliderRef = useRef<View>(null);
+  useEffect(
+    () =>
+      focusPlatform.onArrowKeys(sliderRef.current, (delta) => {
+        const target = step(delta);
+        if (target !== null) focusPlatform.announce(latest.current.pageName(target));
+      }),
+    [step],
   );
 
   const pages: React.ReactNode[] = [];
@@ -221,18 +254,30 @@ export const PagedCarousel = React.memo(function PagedCarousel(props: PagedCarou
   }
 
   return (
+    // The slider is this band, as wide as the screen: its focus ring is
+    // drawn around what is seen, not around the wider scroll viewport.
     <View
+      ref={sliderRef}
+      testID={`${testID}.slider`}
       accessible
+      focusable
       accessibilityRole="adjustable"
       accessibilityLabel={props.accessibilityLabel}
-      accessibilityValue={{ text: props.accessibilityValue }}
       accessibilityActions={ACCESSIBILITY_ACTIONS}
       onAccessibilityAction={onAccessibilityAction}
+      aria-valuetext={props.accessibilityValue}
+      aria-valuenow={pageCount > 0 ? props.valuePage + 1 : undefined}
+      aria-valuemin={pageCount > 0 ? 1 : undefined}
+      aria-valuemax={pageCount > 0 ? pageCount : undefined}
       style={{ height }}
     >
       <ScrollView
         ref={scrollRef}
         testID={testID}
+        // The pages are the slider's picture: not a focus stop or a reading
+        // stop of their own (browsers make a scroll viewport focusable).
+        tabIndex={-1}
+        aria-hidden={HIDE_SCROLLER}
         horizontal
         snapToInterval={pageWidth}
         decelerationRate="fast"

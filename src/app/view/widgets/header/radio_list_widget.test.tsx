@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Dimensions, ScrollView, StyleSheet } from 'react-native';
+import { AccessibilityInfo, Dimensions, ScrollView, StyleSheet } from 'react-native';
 
 import { captureLog } from '../../../../core/logger';
 import {
@@ -246,18 +246,55 @@ describe('RadioListWidget', () => {
     await setUp({ pager });
     const carousel = screen.getByRole('adjustable');
     expect(carousel).toHaveAccessibleName('Станции');
-    expect(carousel.props.accessibilityValue).toEqual({ text: 'Alpha' });
+    expect(carousel).toHaveAccessibilityValue({ text: 'Alpha', now: 1, min: 1, max: 5 });
     fireEvent(carousel, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
     await act(async () => {
       jest.advanceTimersByTime(250);
     });
     expect(reported).toEqual([1]);
-    expect(screen.getByRole('adjustable').props.accessibilityValue).toEqual({ text: 'Bravo' });
+    expect(screen.getByRole('adjustable')).toHaveAccessibilityValue({ text: 'Bravo', now: 2 });
     fireEvent(carousel, 'accessibilityAction', { nativeEvent: { actionName: 'decrement' } });
     await act(async () => {
       jest.advanceTimersByTime(250);
     });
     expect(reported).toEqual([1, 0]);
+  });
+
+  it('says the station a swipe reaches, and nothing for a step the app makes', async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    announce.mockClear();
+    const pager = new PageController({ initialPage: 0, keepPage: true, viewportFraction: 0.2 });
+    await setUp({ pager });
+    // Short of the midpoint: still the first station, nothing said.
+    scrollTo(70);
+    expect(announce).not.toHaveBeenCalled();
+    scrollTo(160);
+    expect(announce.mock.calls).toEqual([['Bravo']]);
+    // The screen reader's own step: it reads the new value itself.
+    fireEvent(screen.getByRole('adjustable'), 'accessibilityAction', {
+      nativeEvent: { actionName: 'increment' },
+    });
+    await act(async () => {
+      jest.advanceTimersByTime(250);
+    });
+    expect(reported).toEqual([1, 2]);
+    expect(screen.getByRole('adjustable')).toHaveAccessibilityValue({ text: 'Charlie', now: 3 });
+    expect(announce.mock.calls).toEqual([['Bravo']]);
+  });
+
+  it.each([
+    ['decrement', 0, 0],
+    ['increment', 4, 4],
+  ])('does nothing on %s at the end (page %i)', async (actionName, start, expected) => {
+    await setUp({ stationIndex: start });
+    fireEvent(screen.getByRole('adjustable'), 'accessibilityAction', {
+      nativeEvent: { actionName },
+    });
+    await act(async () => {
+      jest.advanceTimersByTime(250);
+    });
+    expect(reported).toEqual([]);
+    expect(screen.getByRole('adjustable')).toHaveAccessibilityValue({ now: expected + 1 });
   });
 
   it('gives a channel without a name an empty label', async () => {

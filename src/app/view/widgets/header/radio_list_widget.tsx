@@ -53,6 +53,8 @@ export const RadioListWidget = React.memo(function RadioListWidget({
     [controller],
   );
 
+  const pageName = useCallback((index: number) => channels[index]?.name ?? '', [channels]);
+
   const renderPage = useCallback(
     (index: number) => (
       <StationLabel
@@ -81,6 +83,8 @@ export const RadioListWidget = React.memo(function RadioListWidget({
         renderPage={renderPage}
         accessibilityLabel="Станции"
         accessibilityValue={channels[stationIndex]?.name ?? ''}
+        valuePage={stationIndex}
+        pageName={pageName}
       />
     </View>
   );

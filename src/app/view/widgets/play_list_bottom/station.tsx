@@ -8,6 +8,8 @@ export const CARD_RESIZE_MS = 200;
 export interface StationProps {
   /** "" leaves the card empty. */
   pictureUrl: string;
+  /** The channel's name: the picture's text alternative. */
+  name: string;
   width: number;
   height: number;
   testID?: string;
@@ -20,6 +22,7 @@ export interface StationProps {
  */
 export const Station = React.memo(function Station({
   pictureUrl,
+  name,
   width,
   height,
   testID,
@@ -42,7 +45,13 @@ export const Station = React.memo(function Station({
   }, [size, width, height]);
 
   return (
-    <Animated.View testID={testID} style={[styles.card, { width: size.x, height: size.y }]}>
+    <Animated.View
+      testID={testID}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={name}
+      style={[styles.card, { width: size.x, height: size.y }]}
+    >
       {pictureUrl !== '' ? (
         <Image
           source={{ uri: pictureUrl }}
@@ -50,6 +59,8 @@ export const Station = React.memo(function Station({
           contentFit="cover"
           contentPosition="center"
           style={StyleSheet.absoluteFill}
+          // The card carries the name, whether or not the picture has loaded.
+          accessibilityLabel=""
           accessible={false}
         />
       ) : null}

@@ -34,6 +34,8 @@ export const StationList = React.memo(function StationList({
     RootController.to.setIndexFromPlaylist(page);
   }, []);
 
+  const pageName = useCallback((index: number) => channels[index]?.name ?? '', [channels]);
+
   const renderPage = useCallback(
     (index: number) => {
       const size = index === selectedIndex ? SELECTED_CARD_SIZE : CARD_SIZE;
@@ -42,6 +44,7 @@ export const StationList = React.memo(function StationList({
           <Station
             testID={`sheet.stations.card.${index}`}
             pictureUrl={channels[index]?.picture?.url_absolute ?? ''}
+            name={channels[index]?.name ?? ''}
             width={size}
             height={size}
           />
@@ -72,6 +75,8 @@ export const StationList = React.memo(function StationList({
           renderPage={renderPage}
           accessibilityLabel="Станции"
           accessibilityValue={channels[selectedIndex]?.name ?? ''}
+          valuePage={selectedIndex}
+          pageName={pageName}
         />
       </View>
     </View>
