@@ -47,6 +47,8 @@ export const TrackWidget = React.memo(function TrackWidget({
         cachePolicy="memory"
         contentFit="cover"
         style={styles.cover}
+        // Decorative: the row's two lines name the artist and the song.
+        accessibilityLabel=""
         accessible={false}
       />
       <View style={styles.lines}>

@@ -76,6 +76,8 @@ export const SongNow = React.memo(function SongNow({ coverUrl, title, artist }: 
             contentFit="cover"
             onLoad={onLoad}
             style={StyleSheet.absoluteFill}
+            // Decorative: the title and artist under it say what it shows.
+            accessibilityLabel=""
             accessible={false}
           />
         </View>
