@@ -29,12 +29,13 @@ export const BottomPanel = React.memo(function BottomPanel({
   }, [controller]);
 
   return (
-    // The whole bar is a touch target; for screen readers the small button
-    // is the control, so the bar is not an element of its own.
+    // The whole bar is a touch target; for screen readers and keyboards the
+    // small button is the control, so the bar is not an element of its own.
     <Pressable
       testID="root.bottomPanel"
       onPress={open}
       accessible={false}
+      tabIndex={-1}
       style={[styles.panel, { paddingBottom: insets.bottom }]}
     >
       <View style={styles.content}>

@@ -106,8 +106,10 @@ const TrackRow = React.memo(function TrackRow({
     <Pressable
       style={styles.item}
       onPress={onPress}
-      // The row itself does nothing for a screen reader; its like control does.
+      // The row itself does nothing for a screen reader or a keyboard; its
+      // like control does.
       accessible={false}
+      tabIndex={-1}
     >
       <TrackWidget testID={`sheet.list.row.${index}`} {...row} onLikeTap={onLike} />
     </Pressable>
