@@ -237,6 +237,23 @@ describe('MyApp', () => {
     expect(ready).toHaveBeenCalledTimes(2);
   });
 
+  it('hides the screen behind the sheet from screen readers while the sheet is open', async () => {
+    await start();
+    const behind = () =>
+      screen.getByTestId('app.verticalDrag', { includeHiddenElements: true }).props
+        .importantForAccessibility;
+    expect(behind()).toBe('auto');
+    act(() => openPlaylistSheet());
+    expect(await screen.findByTestId('sheet')).toBeTruthy();
+    await settle();
+    expect(behind()).toBe('no-hide-descendants');
+    expect(screen.queryByTestId('root.header')).toBeNull();
+    fireEvent.press(screen.getByTestId('sheet.close'));
+    await settle();
+    expect(behind()).toBe('auto');
+    expect(screen.getByTestId('root.header')).toBeTruthy();
+  });
+
   it('keeps the app when the sheet code cannot be fetched, and fetches it again at the next opening', async () => {
     mockSheetHostLoad.failNext = 1;
     await start();

@@ -1,5 +1,11 @@
 import React, { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { PanResponder, StyleSheet, View, type PanResponderCallbacks } from 'react-native';
+import {
+  PanResponder,
+  StyleSheet,
+  View,
+  type GestureResponderHandlers,
+  type PanResponderCallbacks,
+} from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { AppTheme } from './app_theme';
@@ -16,6 +22,8 @@ import { lockPortrait } from './platform/orientation/orientation';
 import { setDocumentTitle } from './platform/document/title';
 import { RootController } from './presentation/root/root_controller';
 import { loadPlaylistSheetHost } from './presentation/playlist_main/load_playlist_sheet_host';
+import { sheetBackground, sheetIsOpen } from './presentation/playlist_main/sheet_state';
+import { useObservable } from './core/use_observable';
 import { RootView } from './presentation/root/root_view';
 import { SaveNotice } from './presentation/root/save_notice';
 import { PlatformRepository } from './repository/platform_repository';
@@ -114,16 +122,11 @@ export function MyApp() {
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <View
-        testID="app.verticalDrag"
-        style={styles.fill}
-        collapsable={false}
-        {...dragResponder.panHandlers}
-      >
+      <BehindSheet panHandlers={dragResponder.panHandlers}>
         {fonts.ready ? (
           <RootView platformRepository={platformRepository} isFirstPlay={isFirstPlay} />
         ) : null}
-      </View>
+      </BehindSheet>
       {sheetWanted ? (
         <LoadBoundary key={sheetHost.attempt} onFailed={onSheetHostFailed}>
           <Suspense fallback={null}>
@@ -133,6 +136,39 @@ export function MyApp() {
       ) : null}
       {fonts.ready ? <SaveNotice /> : null}
     </SafeAreaProvider>
+  );
+}
+
+const setSheetBackground = (view: View | null) => {
+  sheetBackground.current = view;
+};
+
+/**
+ * Everything but the sheet, under the drag detector. While the sheet is open
+ * it is not read out (phones; in the browser the sheet makes it inert). Only
+ * this view follows the sheet's state: the shell, the sheet and the screen
+ * inside are not built again when it changes.
+ */
+function BehindSheet({
+  panHandlers,
+  children,
+}: {
+  panHandlers: GestureResponderHandlers;
+  children: React.ReactNode;
+}) {
+  const hidden = useObservable(sheetIsOpen);
+  return (
+    <View
+      ref={setSheetBackground}
+      testID="app.verticalDrag"
+      importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+      accessibilityElementsHidden={hidden}
+      style={styles.fill}
+      collapsable={false}
+      {...panHandlers}
+    >
+      {children}
+    </View>
   );
 }
 

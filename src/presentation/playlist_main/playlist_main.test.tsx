@@ -8,6 +8,7 @@ import { captureLog } from '../../core/logger';
 import { buildsDuring, countedModule } from '../counted_render';
 import { screenChannel, registerRootController, type RootFixture } from '../root/root_fixture';
 import { PlaylistMain } from './playlist_main';
+import { sheetIsOpen } from './sheet_state';
 
 // Each region's element, wrapped to count how often its region builds it.
 const mockRenders = { header: 0, stations: 0, tabs: 0, list: 0 };
@@ -179,6 +180,31 @@ describe('PlaylistMain', () => {
         includeHiddenElements: true,
       }),
     ).toBeTruthy();
+  });
+
+  it('is a modal dialog named in Russian, with the screen behind it hidden while shown', async () => {
+    expect(sheetIsOpen.value).toBe(false);
+    await show();
+    const sheet = screen.getByTestId('sheet');
+    expect(sheet.props.role).toBe('dialog');
+    expect(sheet.props['aria-modal']).toBe(true);
+    expect(sheet).toHaveAccessibleName('Плейлист');
+    expect(sheetIsOpen.value).toBe(true);
+    screen.unmount();
+    expect(sheetIsOpen.value).toBe(false);
+  });
+
+  it('names every station card after its channel, whether or not its picture loads', async () => {
+    fixture = registerRootController({
+      channels: [
+        screenChannel(0, { name: 'Зенит FM' }),
+        screenChannel(1, { name: 'Рок Волна', picture: null }),
+      ],
+    });
+    render(<PlaylistMain />);
+    await act(async () => {});
+    const cards = screen.getAllByRole('image');
+    expect(cards.map((card) => card.props.accessibilityLabel)).toEqual(['Зенит FM', 'Рок Волна']);
   });
 
   it('closes through the navigation back step', async () => {

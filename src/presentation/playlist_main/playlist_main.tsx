@@ -1,4 +1,4 @@
-import React, { useEffect } from 'react';
+import React, { useEffect, useRef } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { navigateBack } from '../../app/navigation/sheet_navigator';
@@ -12,9 +12,14 @@ import { StationList } from '../../app/view/widgets/play_list_bottom/stations_li
 import { TrackManagerWidget } from '../../app/view/widgets/play_list_bottom/track_manager_widget';
 import type { Observable } from '../../core/observable';
 import { useObservable } from '../../core/use_observable';
+import { focusPlatform } from '../../platform/focus/focus';
 import type { Tracks } from '../../data/models/models/tracks_model';
 import { RootController } from '../root/root_controller';
 import { SHEET_HEIGHT_FRACTION } from './sheet_metrics';
+import { sheetBackground, sheetIsOpen } from './sheet_state';
+
+/** What a screen reader calls the sheet. */
+export const SHEET_LABEL = 'Плейлист';
 
 /**
  * The playlist sheet. It holds no state: each region below reads only its own
@@ -30,8 +35,30 @@ export function PlaylistMain() {
     RootController.to.onReadyPlaylist();
   });
 
+  // A modal dialog while it is shown: the screen behind is out of reach, the
+  // keyboard's focus is kept inside and Escape closes it; once it is gone,
+  // focus goes back to the control that opened it.
+  const dialog = useRef<View>(null);
+  useEffect(() => {
+    focusPlatform.setInert(sheetBackground.current, true);
+    sheetIsOpen.value = true;
+    const release = focusPlatform.trapFocus(dialog.current, navigateBack);
+    return () => {
+      focusPlatform.setInert(sheetBackground.current, false);
+      sheetIsOpen.value = false;
+      release();
+    };
+  }, []);
+
   return (
-    <View testID="sheet" style={[styles.sheet, { height: height * SHEET_HEIGHT_FRACTION }]}>
+    <View
+      ref={dialog}
+      testID="sheet"
+      role="dialog"
+      aria-modal
+      aria-label={SHEET_LABEL}
+      style={[styles.sheet, { height: height * SHEET_HEIGHT_FRACTION }]}
+    >
       <_ClosePlaylist />
       <HeaderRegion />
       <View style={styles.divider} />
@@ -104,6 +131,7 @@ const TrackManagerRegion = React.memo(function TrackManagerRegion() {
   return <TrackManagerWidget isHistoryTab={isHistoryTab} onTabTap={setHistoryTab} />;
 });
 
+// A tap on a row outside its like control does nothing.
 const ignoreRowTap = (_index: number) => {};
 
 const likeTrack = (index: number) => {

@@ -1,5 +1,5 @@
 import React, { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, useWindowDimensions } from 'react-native';
+import { useWindowDimensions } from 'react-native';
 import {
   BottomSheetBackdrop,
   BottomSheetModal,
@@ -33,7 +33,12 @@ function Backdrop(props: BottomSheetBackdropProps) {
       pressBehavior="close"
       appearsOnIndex={0}
       disappearsOnIndex={-1}
-      accessibilityLabel="Закрыть плейлист"
+      // A pointer's way out: the keyboard has Escape and the close handle,
+      // so the backdrop is no focus stop and no element of its own.
+      accessible={false}
+      accessibilityRole="none"
+      accessibilityLabel={null}
+      accessibilityHint={undefined}
     />
   );
 }
@@ -92,7 +97,12 @@ export function PlaylistSheet() {
       enableDynamicSizing={false}
       enablePanDownToClose
       handleComponent={null}
-      backgroundStyle={styles.transparent}
+      // The sheet paints its own background and is itself the dialog: the
+      // library's wrappers are no elements for a screen reader.
+      backgroundComponent={null}
+      accessible={false}
+      accessibilityRole={null}
+      accessibilityLabel={null}
       backdropComponent={Backdrop}
       activeOffsetY={SHEET_ACTIVE_OFFSET_Y}
       failOffsetX={SHEET_FAIL_OFFSET_X}
@@ -109,8 +119,3 @@ export function PlaylistSheet() {
     </BottomSheetModal>
   );
 }
-
-// The sheet paints its own white background.
-const styles = StyleSheet.create({
-  transparent: { backgroundColor: 'transparent' },
-});
