@@ -50,12 +50,16 @@ jest.mock('./presentation/playlist_main/load_playlist_sheet_host', () => ({
   },
 }));
 
+// The sheet's gesture handling runs on the animation library.
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
+
 // A modal sheet that, like the real one, mounts its content only while
 // presented; present and dismiss are recorded.
 const mockSheet = { presents: 0, dismisses: 0 };
 jest.mock('@gorhom/bottom-sheet', () => {
   const mockReact = jest.requireActual('react');
-  const { View } = jest.requireActual('react-native');
+  const { FlatList, View } = jest.requireActual('react-native');
   class BottomSheetModal extends mockReact.Component<
     { children: React.ReactNode; onChange?: (index: number) => void; onDismiss?: () => void },
     { open: boolean }
@@ -80,6 +84,7 @@ jest.mock('@gorhom/bottom-sheet', () => {
     BottomSheetModal,
     BottomSheetModalProvider: ({ children }: { children: React.ReactNode }) => children,
     BottomSheetView: View,
+    BottomSheetFlatList: FlatList,
     BottomSheetBackdrop: () => null,
   };
 });

@@ -10,6 +10,14 @@ import { screenChannel, registerRootController, type RootFixture } from '../root
 import { PlaylistMain } from './playlist_main';
 import { sheetIsOpen } from './sheet_state';
 
+// The sheet's track list is the bottom sheet's own list.
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
+jest.mock('@gorhom/bottom-sheet', () => ({
+  __esModule: true,
+  ...jest.requireActual('@gorhom/bottom-sheet/mock'),
+}));
+
 // Each region's element, wrapped to count how often its region builds it.
 const mockRenders = { header: 0, stations: 0, tabs: 0, list: 0 };
 

@@ -1,12 +1,13 @@
 import React, { useEffect, useRef } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View, useWindowDimensions, type FlatListProps } from 'react-native';
+import { BottomSheetFlatList } from '@gorhom/bottom-sheet';
 
 import { navigateBack } from '../../app/navigation/sheet_navigator';
 import { AppColors } from '../../app/view/colors';
 import { IconCodes } from '../../app/view/fonts';
 import { FadeButton } from '../../app/view/widgets/common/fade_button';
 import { Glyph } from '../../app/view/widgets/common/glyph';
-import { Favorites } from '../../app/view/widgets/play_list_bottom/favorites';
+import { Favorites, type TrackEntry } from '../../app/view/widgets/play_list_bottom/favorites';
 import { HeaderPlaylist } from '../../app/view/widgets/play_list_bottom/header_playlist';
 import { StationList } from '../../app/view/widgets/play_list_bottom/stations_list';
 import { TrackManagerWidget } from '../../app/view/widgets/play_list_bottom/track_manager_widget';
@@ -138,6 +139,9 @@ const likeTrack = (index: number) => {
   RootController.to.likeTrack(index);
 };
 
+// The sheet's own list: at its top, a downward drag moves the sheet.
+const SheetList: React.ComponentType<FlatListProps<TrackEntry>> = BottomSheetFlatList;
+
 const FavoritesRegion = React.memo(function FavoritesRegion() {
   const controller = RootController.to;
   const isHistoryTab = useObservable(controller.isHistoryTab);
@@ -155,6 +159,7 @@ const FavoritesRegion = React.memo(function FavoritesRegion() {
         isHistoryTab={isHistoryTab}
         onRowTap={ignoreRowTap}
         onLikeTap={likeTrack}
+        ListComponent={SheetList}
       />
     </View>
   );

@@ -12,6 +12,7 @@ import { LoadBoundary } from '../../app/view/widgets/common/load_boundary';
 import { print } from '../../core/logger';
 import { onHardwareBack } from '../../platform/back/hardware_back';
 import { loadPlaylistMain } from './load_playlist_main';
+import { useSheetGestureEvents } from './sheet_gestures';
 import { SHEET_HEIGHT_FRACTION } from './sheet_metrics';
 
 // The sheet's code is not needed for the first screen: it is loaded on its
@@ -96,6 +97,7 @@ export function PlaylistSheet() {
       snapPoints={snapPoints}
       enableDynamicSizing={false}
       enablePanDownToClose
+      gestureEventsHandlersHook={useSheetGestureEvents}
       handleComponent={null}
       // The sheet paints its own background and is itself the dialog: the
       // library's wrappers are no elements for a screen reader.

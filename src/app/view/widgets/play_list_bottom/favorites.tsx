@@ -1,5 +1,12 @@
 import React, { useCallback } from 'react';
-import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  View,
+  type FlatListProps,
+  type ListRenderItem,
+} from 'react-native';
 
 import { print } from '../../../../core/logger';
 import { trackTimeText } from './track_time';
@@ -22,6 +29,11 @@ export interface FavoritesProps {
   isHistoryTab: boolean;
   onRowTap: (index: number) => void;
   onLikeTap: (index: number) => void;
+  /**
+   * The scrolling list to build on: the sheet passes its own, which hands a
+   * downward drag at the top of the list to the sheet.
+   */
+  ListComponent?: React.ComponentType<FlatListProps<TrackEntry>>;
 }
 
 const ROW_GAP = 17;
@@ -44,6 +56,7 @@ export const Favorites = React.memo(function Favorites({
   isHistoryTab,
   onRowTap,
   onLikeTap,
+  ListComponent = FlatList,
 }: FavoritesProps) {
   print(favoritesCount);
 
@@ -68,7 +81,7 @@ export const Favorites = React.memo(function Favorites({
 
   return (
     <View style={styles.list}>
-      <FlatList
+      <ListComponent
         testID="sheet.list"
         data={items ?? []}
         // Likes change entries in place: the counter is what tells the list.
