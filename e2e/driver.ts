@@ -50,6 +50,42 @@ export async function touchDrag(
 }
 
 /**
+ * One finger put down at `from` and moved to `to` in `steps` moves, left
+ * down: the returned function lifts it. For looking at what a drag does
+ * before its release.
+ */
+export async function touchHold(
+  page: Page,
+  from: Point,
+  to: Point,
+  { steps = 10, stepMs = 16 }: { steps?: number; stepMs?: number } = {},
+): Promise<() => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', point?: Point) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: point ? [point] : [] });
+  try {
+    await touch('touchStart', from);
+    for (let k = 1; k <= steps; k++) {
+      await pause(stepMs);
+      await touch('touchMove', {
+        x: from.x + ((to.x - from.x) * k) / steps,
+        y: from.y + ((to.y - from.y) * k) / steps,
+      });
+    }
+  } catch (error) {
+    await cdp.detach().catch(() => {});
+    throw error;
+  }
+  return async () => {
+    try {
+      await touch('touchEnd');
+    } finally {
+      await cdp.detach().catch(() => {});
+    }
+  };
+}
+
+/**
  * A sideways swipe on a page carousel by one page (`direction` -1: back),
  * starting on the part of it that is on screen. The drag covers nearly a
  * page, so the browser's scroll snapping settles on the neighbour even when
