@@ -27,13 +27,21 @@ export const SHEET_LABEL = 'Плейлист';
  * cells of the root controller, so a change rebuilds just the region that
  * shows it, never the sheet.
  */
-export function PlaylistMain() {
+export interface PlaylistMainProps {
+  /**
+   * Built once, closed and out of sight, before the first opening: the sheet
+   * is laid out and its code run without reloading anything or taking focus.
+   */
+  warmUp?: boolean;
+}
+
+export function PlaylistMain({ warmUp = false }: PlaylistMainProps) {
   const { height } = useWindowDimensions();
 
   // Every build of the sheet (each opening, each change of screen metrics)
   // reloads the history and the favourites.
   useEffect(() => {
-    RootController.to.onReadyPlaylist();
+    if (!warmUp) RootController.to.onReadyPlaylist();
   });
 
   // A modal dialog while it is shown: the screen behind is out of reach, the
@@ -41,6 +49,7 @@ export function PlaylistMain() {
   // focus goes back to the control that opened it.
   const dialog = useRef<View>(null);
   useEffect(() => {
+    if (warmUp) return undefined;
     focusPlatform.setInert(sheetBackground.current, true);
     sheetIsOpen.value = true;
     const release = focusPlatform.trapFocus(dialog.current, navigateBack);
@@ -49,7 +58,7 @@ export function PlaylistMain() {
       sheetIsOpen.value = false;
       release();
     };
-  }, []);
+  }, [warmUp]);
 
   return (
     <View

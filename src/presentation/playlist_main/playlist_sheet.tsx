@@ -1,6 +1,6 @@
 import React, { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useWindowDimensions } from 'react-native';
-import {
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import BottomSheet, {
   BottomSheetBackdrop,
   BottomSheetModal,
   BottomSheetView,
@@ -11,15 +11,20 @@ import { setSheetPresenter } from '../../app/navigation/sheet_navigator';
 import { LoadBoundary } from '../../app/view/widgets/common/load_boundary';
 import { print } from '../../core/logger';
 import { onHardwareBack } from '../../platform/back/hardware_back';
+import { beforeNextFrame } from '../../platform/idle/next_frame';
+import { whenIdle } from '../../platform/idle/when_idle';
 import { loadPlaylistMain } from './load_playlist_main';
 import { useSheetGestureEvents } from './sheet_gestures';
 import { SHEET_HEIGHT_FRACTION } from './sheet_metrics';
 
 // The sheet's code is not needed for the first screen: it is loaded on its
-// own, shortly after start or at the first opening, whichever comes first.
+// own, shortly after this host (itself loaded after the first screen), or at
+// the first opening, whichever comes first.
 const lazyPlaylistMain = () =>
   React.lazy(() => loadPlaylistMain().then((module) => ({ default: module.PlaylistMain })));
-const PRELOAD_DELAY_MS = 2000;
+const PRELOAD_DELAY_MS = 500;
+const WARM_UP_IDLE_MS = 2000;
+const WARM_UP_FRAMES = 3;
 
 // Gorhom's carousel-friendly offsets: a horizontal move of the sheet's
 // station carousel never starts a drag of the sheet.
@@ -66,18 +71,53 @@ export function PlaylistSheet() {
 
   useEffect(() => {
     setSheetPresenter({
-      openPlaylist: () => modal.current?.present(),
+      openPlaylist: () => {
+        opened.current = true;
+        setWarming(false);
+        modal.current?.present();
+      },
       back: () => modal.current?.dismiss(),
     });
     return () => setSheetPresenter(null);
   }, []);
 
+  // The first opening took about 350 ms from the tap to the sheet's first
+  // movement (later ones about 100 ms): the sheet's code ran and laid out for
+  // the first time then. Once its code is in and the page is idle, a closed
+  // copy out of sight runs that for a few frames, unless the sheet has been
+  // opened already.
+  const [warming, setWarming] = useState(false);
+  const opened = useRef(false);
   useEffect(() => {
+    let live = true;
     const timer = setTimeout(() => {
-      loadPlaylistMain().catch((error: unknown) => print(error));
+      loadPlaylistMain()
+        .then(() =>
+          whenIdle(() => {
+            if (live && !opened.current) setWarming(true);
+          }, WARM_UP_IDLE_MS),
+        )
+        .catch((error: unknown) => print(error));
     }, PRELOAD_DELAY_MS);
-    return () => clearTimeout(timer);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
   }, []);
+  useEffect(() => {
+    if (!warming) return undefined;
+    let live = true;
+    let frames = WARM_UP_FRAMES;
+    const next = () => {
+      if (!live) return;
+      if (--frames <= 0) setWarming(false);
+      else beforeNextFrame(next);
+    };
+    beforeNextFrame(next);
+    return () => {
+      live = false;
+    };
+  }, [warming]);
 
   // While the sheet is open the system back button closes it, as the back step would.
   useEffect(() => {
@@ -92,32 +132,78 @@ export function PlaylistSheet() {
   const onDismiss = useCallback(() => setOpen(false), []);
 
   return (
-    <BottomSheetModal
-      ref={modal}
-      snapPoints={snapPoints}
-      enableDynamicSizing={false}
-      enablePanDownToClose
-      gestureEventsHandlersHook={useSheetGestureEvents}
-      handleComponent={null}
-      // The sheet paints its own background and is itself the dialog: the
-      // library's wrappers are no elements for a screen reader.
-      backgroundComponent={null}
-      accessible={false}
-      accessibilityRole={null}
-      accessibilityLabel={null}
-      backdropComponent={Backdrop}
-      activeOffsetY={SHEET_ACTIVE_OFFSET_Y}
-      failOffsetX={SHEET_FAIL_OFFSET_X}
-      onChange={onChange}
-      onDismiss={onDismiss}
-    >
-      <BottomSheetView testID="sheet.container" style={{ height: sheetHeight }}>
-        <LoadBoundary key={sheet.attempt} onFailed={onLoadFailed}>
-          <Suspense fallback={null}>
-            <sheet.Content />
-          </Suspense>
-        </LoadBoundary>
-      </BottomSheetView>
-    </BottomSheetModal>
+    <>
+      {warming ? (
+        <SheetWarmUp Content={sheet.Content} snapPoints={snapPoints} height={sheetHeight} />
+      ) : null}
+      <BottomSheetModal
+        ref={modal}
+        snapPoints={snapPoints}
+        enableDynamicSizing={false}
+        enablePanDownToClose
+        gestureEventsHandlersHook={useSheetGestureEvents}
+        handleComponent={null}
+        // The sheet paints its own background and is itself the dialog: the
+        // library's wrappers are no elements for a screen reader.
+        backgroundComponent={null}
+        accessible={false}
+        accessibilityRole={null}
+        accessibilityLabel={null}
+        backdropComponent={Backdrop}
+        activeOffsetY={SHEET_ACTIVE_OFFSET_Y}
+        failOffsetX={SHEET_FAIL_OFFSET_X}
+        onChange={onChange}
+        onDismiss={onDismiss}
+      >
+        <BottomSheetView testID="sheet.container" style={{ height: sheetHeight }}>
+          <LoadBoundary key={sheet.attempt} onFailed={onLoadFailed}>
+            <Suspense fallback={null}>
+              <sheet.Content />
+            </Suspense>
+          </LoadBoundary>
+        </BottomSheetView>
+      </BottomSheetModal>
+    </>
   );
 }
+
+interface SheetWarmUpProps {
+  Content: React.ComponentType<{ warmUp?: boolean }>;
+  snapPoints: number[];
+  height: number;
+}
+
+/** The sheet, closed, below the screen and hidden from everyone: built only to be built once. */
+function SheetWarmUp({ Content, snapPoints, height }: SheetWarmUpProps) {
+  return (
+    <View
+      style={warmUpStyles.layer}
+      pointerEvents="none"
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+    >
+      <BottomSheet
+        index={-1}
+        snapPoints={snapPoints}
+        enableDynamicSizing={false}
+        animateOnMount={false}
+        handleComponent={null}
+        backgroundComponent={null}
+        accessible={false}
+        accessibilityRole={null}
+        accessibilityLabel={null}
+      >
+        <BottomSheetView style={{ height }}>
+          <Suspense fallback={null}>
+            <Content warmUp />
+          </Suspense>
+        </BottomSheetView>
+      </BottomSheet>
+    </View>
+  );
+}
+
+const warmUpStyles = StyleSheet.create({
+  // Entirely below the screen, so nothing of it can show, whatever the sheet does.
+  layer: { position: 'absolute', left: 0, right: 0, top: '100%', height: '100%' },
+});
