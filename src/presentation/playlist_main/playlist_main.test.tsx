@@ -202,6 +202,17 @@ describe('PlaylistMain', () => {
     expect(sheetIsOpen.value).toBe(false);
   });
 
+  it('built as the warm-up copy, reloads nothing and leaves the screen behind it alone', async () => {
+    fixture = registerRootController({ channels: [screenChannel(0)] });
+    await act(async () => {});
+    const ready = jest.spyOn(fixture.controller, 'onReadyPlaylist');
+    render(<PlaylistMain warmUp />);
+    await act(async () => {});
+    expect(screen.getByTestId('sheet.stations')).toBeTruthy();
+    expect(ready).not.toHaveBeenCalled();
+    expect(sheetIsOpen.value).toBe(false);
+  });
+
   it('names every station card after its channel, whether or not its picture loads', async () => {
     fixture = registerRootController({
       channels: [
