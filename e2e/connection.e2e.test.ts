@@ -143,7 +143,7 @@ describe('with the browser offline and the stand-in down', () => {
     // The retry asks the browser, not the network: nothing is requested.
     await page.waitForTimeout(500);
     expect(await noConnection().isVisible()).toBe(true);
-    expect(apiRequestsSince(mark)).toEqual([]);
+    expect(apiRequestsSince(mark).map((r) => r.url)).toEqual([]);
   });
 
   it('opens the sheet on an upward swipe over the no-connection screen', async () => {

@@ -14,7 +14,25 @@ describe('NetInfoReachability', () => {
     [{ type: 'wifi', isConnected: false }, 'none'],
     [{ type: 'cellular', isConnected: false }, 'none'],
   ])('answers %j as %s', async (state, expected) => {
-    await expect(new NetInfoReachability(async () => state).networkType()).resolves.toBe(expected);
+    const reachability = new NetInfoReachability(
+      async () => state,
+      () => null,
+    );
+    await expect(reachability.networkType()).resolves.toBe(expected);
+  });
+
+  it.each<[NetStateLike, boolean | null, string]>([
+    [{ type: 'ethernet', isConnected: true }, false, 'none'],
+    [{ type: 'cellular', isConnected: true }, false, 'none'],
+    [{ type: 'wifi', isConnected: true }, true, 'wifi'],
+    [{ type: 'wifi', isConnected: true }, null, 'wifi'],
+    [{ type: 'none', isConnected: false }, true, 'none'],
+  ])('answers %j with the browser online %p as %s', async (state, online, expected) => {
+    const reachability = new NetInfoReachability(
+      async () => state,
+      () => online,
+    );
+    await expect(reachability.networkType()).resolves.toBe(expected);
   });
 
   it('passes a failing query on', async () => {

@@ -13,8 +13,11 @@ export interface NetStateLike {
  * web before the first event, counts as connected); cellular is mobile, and a connected
  * network of any other type counts as Wi-Fi.
  */
-export function toNetworkType(state: NetStateLike): NetworkType {
-  if (state.isConnected === false) return 'none';
+export function toNetworkType(
+  state: NetStateLike,
+  browserOnline: boolean | null = null,
+): NetworkType {
+  if (state.isConnected === false || browserOnline === false) return 'none';
   return state.type === 'cellular' ? 'mobile' : 'wifi';
 }
 
@@ -24,11 +27,24 @@ export function toNetworkType(state: NetStateLike): NetworkType {
  * comes when the network returns (browsers often fire none), a retry would never see it.
  */
 export class NetInfoReachability implements Reachability {
-  constructor(private readonly fetchState: () => Promise<NetStateLike> = () => NetInfo.refresh()) {}
+  constructor(
+    private readonly fetchState: () => Promise<NetStateLike> = () => NetInfo.refresh(),
+    private readonly browserOnline: () => boolean | null = navigatorOnLine,
+  ) {}
 
   async networkType(): Promise<NetworkType> {
-    return toNetworkType(await this.fetchState());
+    return toNetworkType(await this.fetchState(), this.browserOnline());
   }
+}
+
+/**
+ * The browser's own answer, where there is one. NetInfo's web module takes the
+ * connection's type (Chrome on Android, ChromeOS) over it and then reports a
+ * connection whatever `navigator.onLine` says; on the device there is none.
+ */
+function navigatorOnLine(): boolean | null {
+  const online = (globalThis as { navigator?: { onLine?: unknown } }).navigator?.onLine;
+  return typeof online === 'boolean' ? online : null;
 }
 
 export const appReachability: Reachability = new NetInfoReachability();
