@@ -239,14 +239,15 @@ describe('with the keyboard alone', () => {
   });
 
   it('switches from the sheet with the arrow keys, as on the main screen', async () => {
-    await page.getByTestId('sheet.stations.slider').focus();
+    const slider = page.getByTestId('sheet.stations.slider');
+    await slider.focus();
+    const from = Number(await slider.getAttribute('aria-valuenow')) - 1;
     await page.keyboard.press('ArrowRight');
     await eventually(async () => {
-      expect(await labelIsSelected(page, 1)).toBe(true);
-      expect(await page.getByTestId('sheet.stations.slider').getAttribute('aria-valuetext')).toBe(
-        channel(1).name,
-      );
+      expect(await labelIsSelected(page, from + 1)).toBe(true);
+      expect(await slider.getAttribute('aria-valuetext')).toBe(channel(from + 1).name);
     });
+    expect(await announced(page)).toBe(channel(from + 1).name);
   });
 
   it('closes the sheet on Escape and gives focus back to the button that opened it', async () => {
