@@ -21,19 +21,12 @@ import {
   waitForAudioFlowing,
   waitForSheetOpen,
 } from './driver';
-import { openAppPage, openAppSession, type AppSession } from './harness';
+import { openAppPage, sessionForFile, type AppSession } from './harness';
 
 jest.setTimeout(60_000);
 
-let session: AppSession;
-
-beforeAll(async () => {
-  session = await openAppSession({ songSeconds: 3600 });
-}, 60_000);
-
-afterAll(async () => {
-  await session?.close();
-});
+let session!: AppSession;
+sessionForFile({ songSeconds: 3600 }, (opened) => (session = opened));
 
 const channel = (index: number) => session.standIn.channels[index]!;
 

@@ -17,19 +17,12 @@ import {
   swipeCarousel,
 } from './driver';
 import { likeSongOnAir } from './fault_tools';
-import { openAppSession, type AppSession } from './harness';
+import { sessionForFile, type AppSession } from './harness';
 
 jest.setTimeout(90_000);
 
-let session: AppSession;
-
-beforeAll(async () => {
-  session = await openAppSession({ songSeconds: 3600 });
-}, 60_000);
-
-afterAll(async () => {
-  await session?.close();
-});
+let session!: AppSession;
+sessionForFile({ songSeconds: 3600 }, (opened) => (session = opened));
 
 /** A stored favourite as an older build wrote it (about the size of a real one is not needed). */
 function storedEntry(n: number, fields: Record<string, unknown> = {}): Record<string, unknown> {

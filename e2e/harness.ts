@@ -100,6 +100,24 @@ export function expectNoCanary(output: readonly string[]): void {
     throw new Error(`the credential leaked into the page output: ${leaked.slice(0, 200)}`);
 }
 
+/**
+ * One session for the calling test file: opened before its first test (and
+ * handed to `take`), closed after its last.
+ */
+export function sessionForFile(
+  options: Partial<StandInOptions>,
+  take: (session: AppSession) => void,
+): void {
+  let opened: AppSession | null = null;
+  beforeAll(async () => {
+    opened = await openAppSession(options);
+    take(opened);
+  }, 60_000);
+  afterAll(async () => {
+    await opened?.close();
+  });
+}
+
 /** A new page of the session on the app, once its first channel name is on screen. */
 export async function openAppPage(
   session: AppSession,

@@ -23,19 +23,19 @@ import {
   swipeCarousel,
   waitForAudioFlowing,
 } from './driver';
-import { expectNoCanary, openAppPage, openAppSession, webDir, type AppSession } from './harness';
+import {
+  expectNoCanary,
+  openAppPage,
+  openAppSession,
+  sessionForFile,
+  webDir,
+  type AppSession,
+} from './harness';
 
 jest.setTimeout(90_000);
 
-let session: AppSession;
-
-beforeAll(async () => {
-  session = await openAppSession({ songSeconds: 3600 });
-}, 60_000);
-
-afterAll(async () => {
-  await session?.close();
-});
+let session!: AppSession;
+sessionForFile({ songSeconds: 3600 }, (opened) => (session = opened));
 
 afterEach(() => {
   session.standIn.clearFault();
