@@ -1,13 +1,9 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, Easing } from 'react-native';
 
-import { DOT_AREA, DOT_SIZE, PULSE_PERIOD_MS } from './pulse';
+import { DOT_AREA, DOT_SIZE, PULSE_PERIOD_MS, type PulsingCircleProps } from './pulse';
 
-export interface PulsingCircleProps {
-  testID?: string;
-  /** The circle that pulses. */
-  children: React.ReactNode;
-}
+export type { PulsingCircleProps } from './pulse';
 
 /**
  * The circle growing from nothing to fill its area while fading out, once a

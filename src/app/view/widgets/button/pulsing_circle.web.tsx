@@ -1,8 +1,7 @@
 import React from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { DOT_AREA, DOT_SIZE, PULSE_PERIOD_MS } from './pulse';
-import type { PulsingCircleProps } from './pulsing_circle';
+import { DOT_AREA, DOT_SIZE, PULSE_PERIOD_MS, type PulsingCircleProps } from './pulse';
 
 /**
  * The browser has no native animation driver: React Native's Animated would
