@@ -8,11 +8,11 @@ import type { Page } from 'playwright-core';
 import { expectCleanSession } from './checks';
 import { eventually, swipeCarousel } from './driver';
 import { answered } from './fault_tools';
-import { expectNoCanary, openAppPage, openAppSession, type AppSession } from './harness';
+import { expectNoCanary, openAppPage, sessionForFile, type AppSession } from './harness';
 
 jest.setTimeout(60_000);
 
-let session: AppSession;
+let session!: AppSession;
 let page: Page;
 
 const names = () => session.standIn.channels.map((channel) => channel.name.toUpperCase());
@@ -43,13 +43,10 @@ async function reloadWithoutChannels(): Promise<void> {
   expect(await page.getByTestId('root.carousel.label.0').count()).toBe(0);
 }
 
-beforeAll(async () => {
-  session = await openAppSession({ songSeconds: 3600 });
-  ({ page } = await openAppPage(session));
-}, 60_000);
+sessionForFile({ songSeconds: 3600 }, (opened) => (session = opened));
 
-afterAll(async () => {
-  await session?.close();
+beforeAll(async () => {
+  ({ page } = await openAppPage(session));
 });
 
 afterEach(() => {
