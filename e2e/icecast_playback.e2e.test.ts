@@ -82,6 +82,15 @@ function failed(format: StreamFormat, error: string): Outcome {
 }
 
 /** Everything wrong with an outcome, in words; empty when the case passed. */
+/**
+ * How soon the audio must be back after a source or server returns: the
+ * player's next attempt comes within 1.5 s, and a start takes well under one
+ * more. Ogg/Opus has no MediaSource path in Chromium, so it opens through the
+ * element's own load, which takes about a second longer and more on a busy
+ * machine.
+ */
+const returnLimitMs = (key: string): number => (key === 'opus-64' ? 4000 : 3000);
+
 function problems(outcome: Outcome, limitMs: number): string[] {
   if (outcome.error) return [outcome.error];
   const found: string[] = [];
@@ -343,9 +352,12 @@ describeWithIcecast('playback from a real Icecast server', () => {
         () => everyFormat(outcomes, (format) => afterSourceDrop(page(format), format, 5000, 3000)),
         90_000,
       );
-      it.each(KEYS)("%s: audio is back within 3 s of the source's return, with no tap", (key) => {
-        expect(problems(outcomes.get(key)!, 3000)).toEqual([]);
-      });
+      it.each(KEYS)(
+        "%s: audio is back within 3 s of the source's return (Opus 4 s), with no tap",
+        (key) => {
+          expect(problems(outcomes.get(key)!, returnLimitMs(key))).toEqual([]);
+        },
+      );
     });
 
     describe('after an Icecast restart', () => {
@@ -368,8 +380,8 @@ describeWithIcecast('playback from a real Icecast server', () => {
           });
         });
       }, 90_000);
-      it.each(KEYS)('%s: audio is back within 3 s of the return, with no tap', (key) => {
-        expect(problems(outcomes.get(key)!, 3000)).toEqual([]);
+      it.each(KEYS)('%s: audio is back within 3 s of the return (Opus 4 s), with no tap', (key) => {
+        expect(problems(outcomes.get(key)!, returnLimitMs(key))).toEqual([]);
       });
     });
 
