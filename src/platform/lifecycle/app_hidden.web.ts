@@ -1,4 +1,4 @@
-import type { OnAppHidden } from './app_hidden_types';
+import type { IsAppHidden, OnAppHidden, OnAppVisibilityChange } from './app_hidden_types';
 
 /** The page is hidden or being left (closed, reloaded, navigated away). */
 export const onAppHidden: OnAppHidden = (listener) => {
@@ -11,4 +11,11 @@ export const onAppHidden: OnAppHidden = (listener) => {
     window.removeEventListener('pagehide', listener);
     document.removeEventListener('visibilitychange', onVisibility);
   };
+};
+
+export const isAppHidden: IsAppHidden = () => document.visibilityState === 'hidden';
+
+export const onAppVisibilityChange: OnAppVisibilityChange = (listener) => {
+  document.addEventListener('visibilitychange', listener);
+  return () => document.removeEventListener('visibilitychange', listener);
 };

@@ -6,3 +6,12 @@
  * still waiting to be written. Returns the unsubscribe function.
  */
 export type OnAppHidden = (listener: () => void) => () => void;
+
+/** Whether the app is off the screen now (in the background, or its page hidden). */
+export type IsAppHidden = () => boolean;
+
+/**
+ * Calls `listener` whenever the app leaves the screen or comes back to it, for work that
+ * should rest while nobody can see it. Returns the unsubscribe function.
+ */
+export type OnAppVisibilityChange = (listener: () => void) => () => void;
