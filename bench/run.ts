@@ -7,6 +7,7 @@
  *   npm run bench        (tsx bench/run.ts)
  */
 import { benchBundle } from './bundle';
+import { benchCpuPlaying } from './cpu_playing';
 import { benchDecoding } from './decoding';
 import { benchFirstAudio } from './first_audio';
 import { benchFirstAudioIcecast } from './first_audio_icecast';
@@ -45,6 +46,7 @@ export async function runAll(): Promise<BenchResult[]> {
     );
     if (icecast) results.push(icecast);
     results.push(await timedStep('switch while playing', () => benchSwitch(env)));
+    results.push(await timedStep('CPU while playing', () => benchCpuPlaying(env)));
   } finally {
     await env.close();
   }

@@ -1,0 +1,197 @@
+/**
+ * CPU while playing: the CPU time that the whole browser (every one of its
+ * processes) spends per minute while a stream plays and nobody touches the
+ * page. A: the built app, playing its first channel from the play control.
+ * B: the bare `<audio>` page playing the same stream. One side at a time
+ * plays in the one browser, A B A B, so each window counts only its own
+ * side; the medians are compared.
+ *
+ * Next to the CPU, each window also counts what the page makes the browser
+ * do: frames the display drew in 10 s (`Display::DrawAndSwap`, which counts
+ * frames from the page's compositor and from canvases drawn in workers
+ * alike, from a trace taken after the CPU window so that tracing costs
+ * nothing inside it) and style recalculations per minute
+ * (`Performance.getMetrics`). The app must draw: its dot pulses while it
+ * plays, and a pulse that stopped would make the app look cheap.
+ *
+ *   npx tsx bench/cpu_playing.ts
+ *   CPU_BENCH_SECONDS=10 npx tsx bench/cpu_playing.ts   (shorter windows)
+ */
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+
+import { tapToAudio } from './first_audio';
+import { PROBE_SCRIPT } from './lib/floor_pages';
+import { broken, compared, type BenchResult } from './lib/report';
+import { median } from './lib/stats';
+import { probeValue, runStandaloneInWebEnv, type WebEnv } from './lib/web_env';
+
+export const CPU_PLAYING_MAX_RATIO = 1.25;
+const NAME = 'CPU while playing (CPU-s per minute, all processes)';
+
+/** The phone-sized window of this benchmark. */
+export const CPU_VIEWPORT = { width: 390, height: 844 } as const;
+
+/** Measured seconds of each window; `CPU_BENCH_SECONDS` shortens (or lengthens) them. */
+export function cpuWindowSeconds(env: NodeJS.ProcessEnv = process.env): number {
+  const asked = Number(env.CPU_BENCH_SECONDS);
+  return Number.isFinite(asked) && asked > 0 ? asked : 30;
+}
+
+/** Windows per side: A B A B. */
+const RUNS = 2;
+/** After the tap, both sides play this long before a window opens: the start is not counted. */
+const SETTLE_MS = 5000;
+const FRAME_WINDOW_MS = 10_000;
+/** The app's first screen and the sheet's code, fetched 2 s after start, are in before the tap. */
+const APP_QUIET_MS = 2600;
+
+export interface PlayingWindow {
+  /** CPU-seconds of all browser processes, per minute of playback. */
+  cpuPerMinute: number;
+  framesPer10s: number;
+  styleRecalcsPerMinute: number;
+}
+
+/** CPU time so far of each process of the browser, in seconds, by process id. */
+async function browserCpuSeconds(cdp: CDPSession): Promise<Map<number, number>> {
+  const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
+  return new Map(processInfo.map((process) => [process.id, process.cpuTime]));
+}
+
+/**
+ * CPU spent between two readings by the processes alive at the second; a
+ * process started in between counts from nothing (one that ended in between,
+ * such as the last side's renderer, is not counted at all).
+ */
+export function cpuBetween(before: Map<number, number>, after: Map<number, number>): number {
+  let spent = 0;
+  for (const [id, cpu] of after) spent += cpu - (before.get(id) ?? 0);
+  return spent;
+}
+
+async function recalcStyleCount(session: CDPSession): Promise<number> {
+  const { metrics } = await session.send('Performance.getMetrics');
+  return metrics.find((metric) => metric.name === 'RecalcStyleCount')?.value ?? Number.NaN;
+}
+
+/** Frames the browser's display draws within `ms` (one page is open). */
+async function countFrames(browser: Browser, page: Page, ms: number): Promise<number> {
+  await browser.startTracing(page, { categories: ['viz'] });
+  await page.waitForTimeout(ms);
+  const trace = JSON.parse((await browser.stopTracing()).toString()) as {
+    traceEvents: { name: string }[];
+  };
+  return trace.traceEvents.filter((event) => event.name === 'Display::DrawAndSwap').length;
+}
+
+/**
+ * Opens one side in a fresh context, starts its stream with a tap, lets it
+ * settle, and measures one window. The context is closed afterwards, so the
+ * next window has the browser to itself.
+ */
+export async function playingWindow(
+  env: WebEnv,
+  cdp: CDPSession,
+  windowMs: number,
+  start: (page: Page) => Promise<void>,
+): Promise<PlayingWindow> {
+  let context: BrowserContext | null = null;
+  try {
+    context = await env.browser.newContext({ viewport: CPU_VIEWPORT });
+    await context.addInitScript({ content: PROBE_SCRIPT });
+    const page = await context.newPage();
+    const session = await context.newCDPSession(page);
+    await session.send('Performance.enable');
+    await start(page);
+    await page.waitForTimeout(SETTLE_MS);
+
+    const recalcsBefore = await recalcStyleCount(session);
+    const cpuBefore = await browserCpuSeconds(cdp);
+    await page.waitForTimeout(windowMs);
+    const cpuAfter = await browserCpuSeconds(cdp);
+    const recalcsAfter = await recalcStyleCount(session);
+    const frames = await countFrames(env.browser, page, FRAME_WINDOW_MS);
+    const audio = await page.evaluate(() => {
+      const bench = (window as unknown as { __bench: { audio(): { paused: boolean } | null } })
+        .__bench;
+      return bench.audio();
+    });
+    if (!audio || audio.paused) throw new Error('the stream stopped during the window');
+
+    const perMinute = 60_000 / windowMs;
+    return {
+      cpuPerMinute: cpuBetween(cpuBefore, cpuAfter) * perMinute,
+      framesPer10s: frames,
+      styleRecalcsPerMinute: (recalcsAfter - recalcsBefore) * perMinute,
+    };
+  } finally {
+    await context?.close();
+  }
+}
+
+export async function startApp(env: WebEnv, page: Page): Promise<void> {
+  await page.goto(env.appUrl);
+  await probeValue(page, 'shownAt');
+  await page.waitForTimeout(APP_QUIET_MS);
+  await tapToAudio(page, 'root.player.play', env.streamPrefixes[0] ?? '');
+}
+
+export async function startFloor(env: WebEnv, page: Page): Promise<void> {
+  await page.goto(env.floorAudioUrl);
+  await page.waitForTimeout(300);
+  await tapToAudio(page, 'floor.play', env.streamPrefixes[0] ?? '');
+}
+
+export interface CpuPlayingRuns {
+  a: PlayingWindow[];
+  b: PlayingWindow[];
+}
+
+export async function measureCpuPlaying(
+  env: WebEnv,
+  windowMs = cpuWindowSeconds() * 1000,
+  runs = RUNS,
+): Promise<CpuPlayingRuns> {
+  const cdp = await env.browser.newBrowserCDPSession();
+  try {
+    const a: PlayingWindow[] = [];
+    const b: PlayingWindow[] = [];
+    for (let i = 0; i < runs; i++) {
+      const app = await playingWindow(env, cdp, windowMs, (page) => startApp(env, page));
+      if (app.framesPer10s === 0) throw new Error('the app drew no frame while playing: no pulse');
+      a.push(app);
+      b.push(await playingWindow(env, cdp, windowMs, (page) => startFloor(env, page)));
+    }
+    return { a, b };
+  } finally {
+    await cdp.detach();
+  }
+}
+
+function describeSide(windows: readonly PlayingWindow[]): string {
+  const cpu = windows.map((w) => w.cpuPerMinute.toFixed(2)).join(', ');
+  const frames = median(windows.map((w) => w.framesPer10s));
+  const recalcs = median(windows.map((w) => w.styleRecalcsPerMinute));
+  return `CPU ${cpu} s/min; ${frames.toFixed(0)} frames per 10 s; ${recalcs.toFixed(0)} style recalcs/min`;
+}
+
+export async function benchCpuPlaying(env: WebEnv): Promise<BenchResult> {
+  const seconds = cpuWindowSeconds();
+  try {
+    const runs = await measureCpuPlaying(env, seconds * 1000);
+    return compared(
+      NAME,
+      median(runs.a.map((w) => w.cpuPerMinute)),
+      median(runs.b.map((w) => w.cpuPerMinute)),
+      's',
+      CPU_PLAYING_MAX_RATIO,
+      `${RUNS} windows a side of ${seconds} s (A B A B), each ${SETTLE_MS / 1000} s after the tap in a fresh ${CPU_VIEWPORT.width}x${CPU_VIEWPORT.height} context with only that side open; A: ${describeSide(runs.a)}; B (bare <audio>): ${describeSide(runs.b)}`,
+    );
+  } catch (error) {
+    return broken(NAME, `A/B <= ${CPU_PLAYING_MAX_RATIO.toFixed(2)}`, error);
+  }
+}
+
+if (require.main === module) {
+  runStandaloneInWebEnv(benchCpuPlaying);
+}
