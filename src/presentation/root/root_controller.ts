@@ -18,6 +18,8 @@ import type { PlatformPlayer, PlatformPlayerRegistry } from '@/platform/player/p
 import { reachability as appReachability } from '@/platform/reachability';
 import type { Reachability } from '@/platform/reachability/reachability';
 
+import { ROOT_PAGE_WIDTH } from './root_layout';
+
 const NOW_PLAYING_PERIOD_MS = 15_000;
 const PLAYER_STATE_PERIOD_MS = 3_000;
 /**
@@ -30,8 +32,6 @@ const CONNECTING_SHOWN_AFTER_MS = 600;
 const PLAYLIST_RELOAD_WAIT_MS = 1_000;
 /** How long the line saying that the favourites could not be saved stays up. */
 const SAVE_FAILED_SHOWN_MS = 4_000;
-/** Width of one label page of the root carousel, in logical pixels. */
-const ROOT_PAGE_WIDTH = 153;
 
 /** What the controller takes from the platform; each defaults to the app's own. */
 export interface RootControllerPlatform {

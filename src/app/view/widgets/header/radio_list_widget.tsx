@@ -4,6 +4,7 @@ import { Animated, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useObservable } from '../../../../core/use_observable';
 import type { Channels } from '../../../../data/models/models/channel_model';
 import { RootController } from '../../../../presentation/root/root_controller';
+import { ROOT_PAGE_WIDTH } from '../../../../presentation/root/root_layout';
 import { AppStyles } from '../../fonts';
 import { useFittedFontSize } from './fitted_text';
 import { useLabelMotion } from './label_motion';
@@ -12,8 +13,6 @@ import { PagedCarousel } from './paged_carousel';
 
 /** Height of the carousel band. */
 export const RADIO_LIST_HEIGHT = 85;
-/** Width of one station page. */
-export const ROOT_PAGE_WIDTH = 153;
 /** Screen x of the current page's centre: the page spans -1.5 to 151.5. */
 export const ROOT_PAGE_CENTRE = 75;
 /** The label starts this far into its page. */
