@@ -2,7 +2,11 @@ import NetInfo from '@react-native-community/netinfo';
 import { randomUUID } from 'expo-crypto';
 
 import { appClock, type LoopClock } from '../clock/loop_clock';
-import { type AudioHandle, type AudioPlatform, ExpoAudioPlayerRegistry } from './expo_audio_player';
+import {
+  type AudioHandle,
+  type AudioPlatform,
+  LiveStreamPlayerRegistry,
+} from './live_stream_player';
 import { isIOS } from '../os/platform_os';
 import { expoAudio } from './expo_audio_module';
 import type { PlatformPlayerRegistry } from './platform_player';
@@ -109,8 +113,8 @@ export function nativeAudioPlatform(options: NativeAudioOptions = {}): AudioPlat
 export function nativePlayerRegistry(
   options: NativeAudioOptions = {},
   newId: () => string = () => randomUUID(),
-): ExpoAudioPlayerRegistry {
-  return new ExpoAudioPlayerRegistry(nativeAudioPlatform(options), newId);
+): LiveStreamPlayerRegistry {
+  return new LiveStreamPlayerRegistry(nativeAudioPlatform(options), newId);
 }
 
 export const appPlayerRegistry = nativePlayerRegistry() satisfies PlatformPlayerRegistry;

@@ -3,9 +3,9 @@ import { randomUUID } from 'expo-crypto';
 import {
   type AudioHandle,
   type AudioPlatform,
-  ExpoAudioPlayerRegistry,
+  LiveStreamPlayerRegistry,
   type PlayerView,
-} from './expo_audio_player';
+} from './live_stream_player';
 import { whenIdle } from '../idle/when_idle';
 import {
   browserStreams,
@@ -108,6 +108,6 @@ const webAudio: AudioPlatform = {
 
 exposeForBrowserTests();
 
-export const appPlayerRegistry = new ExpoAudioPlayerRegistry(webAudio, () =>
+export const appPlayerRegistry = new LiveStreamPlayerRegistry(webAudio, () =>
   randomUUID(),
 ) satisfies PlatformPlayerRegistry;

@@ -1,5 +1,5 @@
 import { captureLog } from '../../core/logger';
-import type { AudioStatusLike } from './expo_audio_player';
+import type { AudioStatusLike } from './live_stream_player';
 import {
   MediaElementHandle,
   type MediaElementLike,

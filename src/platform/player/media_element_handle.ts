@@ -6,7 +6,7 @@ import {
   type AudioStatusLike,
   StatusListeners,
   type TrackCommands,
-} from './expo_audio_player';
+} from './live_stream_player';
 import {
   browserMseEnvironment,
   mseStreams,

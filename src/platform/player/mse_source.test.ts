@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { AudioStatusLike } from './expo_audio_player';
+import type { AudioStatusLike } from './live_stream_player';
 import {
   MSE_TIMINGS,
   MseSource,

@@ -17,7 +17,7 @@
  * an error status, as the element would report its own, without a second
  * request.
  */
-import type { AudioStatusLike } from './expo_audio_player';
+import type { AudioStatusLike } from './live_stream_player';
 import { findFirstFrame, type FrameFormat } from './frame_sync';
 
 /** The part of the media element the stream drives. */

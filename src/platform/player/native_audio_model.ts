@@ -1,7 +1,7 @@
 import type { AudioLockScreenOptions, AudioMetadata, AudioSource } from 'expo-audio';
 
 import type { TimerHost } from '../clock/loop_clock';
-import { type AudioHandle, type AudioStatusLike, StatusListeners } from './expo_audio_player';
+import { type AudioHandle, type AudioStatusLike, StatusListeners } from './live_stream_player';
 
 /*
  * A model of expo-audio's native player on a phone, for tests: what the native side does

@@ -9,7 +9,7 @@ import { WakeableClock } from '../clock/loop_clock';
 import type { TimerHost } from '../clock/loop_clock';
 import { type LockableTimerHost, reactNativeTimerHost } from '../clock/paused_timer_host';
 import { NATIVE_STATUS_INTERVAL_MS, nativePlayerRegistry } from './app_player_registry.native';
-import type { ExpoAudioPlayerRegistry } from './expo_audio_player';
+import type { LiveStreamPlayerRegistry } from './live_stream_player';
 import {
   NATIVE_TIMINGS,
   NativeAudioSystem,
@@ -125,7 +125,7 @@ export interface Phone {
   /** expo-audio's native side, the lock screen and the network. */
   readonly audio: NativeAudioSystem;
   /** The app's native registry (`nativePlayerRegistry`) over the model. */
-  readonly registry: ExpoAudioPlayerRegistry;
+  readonly registry: LiveStreamPlayerRegistry;
   lock(): void;
   unlock(): void;
   advance(ms: number): Promise<void>;

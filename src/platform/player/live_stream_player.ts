@@ -14,8 +14,9 @@ import type {
 } from './platform_player';
 
 /**
- * The fields of expo-audio's `playbackStatusUpdate` event that the player reads. Some
- * platforms send partial updates, so every field may be missing.
+ * The fields of a handle's `playbackStatusUpdate` event (expo-audio's, which the browser's
+ * handle imitates) that the player reads. Some platforms send partial updates, so every
+ * field may be missing.
  */
 export interface AudioStatusLike {
   playing?: boolean;
@@ -45,7 +46,11 @@ export class StatusListeners {
   }
 }
 
-/** The part of expo-audio's `AudioPlayer` that is driven here (tests use a small fake). */
+/**
+ * The platform's player object that `LiveStreamPlayer` drives. It has the shape of the part
+ * of expo-audio's `AudioPlayer` used here, so the device passes an expo-audio player as it
+ * is; the browser passes a `MediaElementHandle` over one media element; tests use a model.
+ */
 export interface AudioHandle {
   readonly currentTime: number;
   readonly paused: boolean;
@@ -207,20 +212,24 @@ export function reconnectDelay(timings: LiveTimings, index: number, sinceDropMs:
 }
 
 /**
- * A live-stream player over one expo-audio player. Audio counts as playing only once the
- * position moves. While the user wants play, anything that ends the audio (an error, the
- * end of the stream, a stall, a failed first open) is a drop: the stream is reopened
- * after a short wait, quickly at first and then at a slower pace, at once when the
- * network comes back, and given up (reported as 'stop') only after minutes. An attempt
- * lasts as long as the stream makes progress. Every command bumps `epoch`, which turns
- * the timers and start callbacks of earlier loads into no-ops, so a pause or stop is never
- * undone by a reconnect.
+ * A live-stream player over one `AudioHandle`, made by the `AudioPlatform` it is given:
+ * an expo-audio player on the device, a media element in the browser. The live-stream
+ * logic below is the same on both, so it is one class over an injected platform, not one
+ * class per platform; the `.native` and `.web` registries differ in the platform they pass.
+ *
+ * Audio counts as playing only once the position moves. While the user wants play,
+ * anything that ends the audio (an error, the end of the stream, a stall, a failed first
+ * open) is a drop: the stream is reopened after a short wait, quickly at first and then
+ * at a slower pace, at once when the network comes back, and given up (reported as
+ * 'stop') only after minutes. An attempt lasts as long as the stream makes progress.
+ * Every command bumps `epoch`, which turns the timers and start callbacks of earlier
+ * loads into no-ops, so a pause or stop is never undone by a reconnect.
  *
  * What the player reports: `playerState` is 'play' from the open until a pause, a stop or
  * the end of the retries, whether or not audio flows; `isPlaying` is true only while audio
  * flows. Opening or reconnecting is 'play' without `isPlaying`.
  */
-export class ExpoAudioPlayer implements PlatformPlayer {
+export class LiveStreamPlayer implements PlatformPlayer {
   readonly playerState = new ValueSubject<PlayerState>('stop');
   readonly isPlaying = new ValueSubject<boolean>(false);
 
@@ -250,7 +259,7 @@ export class ExpoAudioPlayer implements PlatformPlayer {
   constructor(
     readonly id: string,
     private readonly platform: AudioPlatform,
-    private readonly onDisposed: (player: ExpoAudioPlayer) => void = () => {},
+    private readonly onDisposed: (player: LiveStreamPlayer) => void = () => {},
     private readonly timings: LiveTimings = LIVE_TIMINGS,
   ) {
     this.clock = platform.clock ?? appClock;
@@ -632,9 +641,9 @@ export class ExpoAudioPlayer implements PlatformPlayer {
   }
 }
 
-/** The platform's players by id, over expo-audio. */
-export class ExpoAudioPlayerRegistry implements PlatformPlayerRegistry {
-  private readonly players = new Map<string, ExpoAudioPlayer>();
+/** The platform's players by id, each a `LiveStreamPlayer` over the same platform. */
+export class LiveStreamPlayerRegistry implements PlatformPlayerRegistry {
+  private readonly players = new Map<string, LiveStreamPlayer>();
   private tapHandler: ((description: unknown) => boolean) | null = null;
   private trackHandler: ((command: TrackCommand) => void) | null = null;
 
@@ -644,10 +653,10 @@ export class ExpoAudioPlayerRegistry implements PlatformPlayerRegistry {
     private readonly timings: LiveTimings = LIVE_TIMINGS,
   ) {}
 
-  getOrCreate(id: string): ExpoAudioPlayer {
+  getOrCreate(id: string): LiveStreamPlayer {
     const existing = this.players.get(id);
     if (existing) return existing;
-    const player = new ExpoAudioPlayer(
+    const player = new LiveStreamPlayer(
       id,
       this.platform,
       (disposed) => {
@@ -660,7 +669,7 @@ export class ExpoAudioPlayerRegistry implements PlatformPlayerRegistry {
     return player;
   }
 
-  createWithFreshId(): ExpoAudioPlayer {
+  createWithFreshId(): LiveStreamPlayer {
     return this.getOrCreate(this.newId());
   }
 

@@ -5,14 +5,14 @@ import {
   type AudioHandle,
   type AudioPlatform,
   type AudioStatusLike,
-  ExpoAudioPlayer,
-  ExpoAudioPlayerRegistry,
+  LiveStreamPlayer,
+  LiveStreamPlayerRegistry,
   LIVE_TIMINGS,
   type PlayerView,
   reconnectDelay,
   StatusListeners,
   type TrackCommands,
-} from './expo_audio_player';
+} from './live_stream_player';
 import { WakeableClock } from '../clock/loop_clock';
 import type { OpenLiveStreamOptions, PlayerState, TrackCommand } from './platform_player';
 
@@ -94,7 +94,7 @@ function setup() {
     },
     sync: (_h, view) => views.push(view),
   };
-  const player = new ExpoAudioPlayer('p1', platform);
+  const player = new LiveStreamPlayer('p1', platform);
   const states: PlayerState[] = [];
   const playing: boolean[] = [];
   player.playerState.subscribe((s) => states.push(s));
@@ -139,7 +139,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-describe('ExpoAudioPlayer opening a live stream', () => {
+describe('LiveStreamPlayer opening a live stream', () => {
   it('starts at stop and not playing', () => {
     const { player } = setup();
     expect(player.playerState.value).toBe('stop');
@@ -251,7 +251,7 @@ describe('ExpoAudioPlayer opening a live stream', () => {
   });
 });
 
-describe('ExpoAudioPlayer warm-up', () => {
+describe('LiveStreamPlayer warm-up', () => {
   function idlePlatform() {
     const made: FakeAudioHandle[] = [];
     const idle: (() => void)[] = [];
@@ -272,7 +272,7 @@ describe('ExpoAudioPlayer warm-up', () => {
 
   it('makes the platform player when idle, and the open then uses it and makes no other', async () => {
     const { made, idle, platform } = idlePlatform();
-    const player = new ExpoAudioPlayer('p1', platform);
+    const player = new LiveStreamPlayer('p1', platform);
     expect(made).toHaveLength(0);
     idle.forEach((task) => task());
     expect(made).toHaveLength(1);
@@ -289,9 +289,9 @@ describe('ExpoAudioPlayer warm-up', () => {
 
   it('an idle moment after an open or a dispose makes nothing', async () => {
     const { made, idle, platform } = idlePlatform();
-    const opened = new ExpoAudioPlayer('p1', platform);
+    const opened = new LiveStreamPlayer('p1', platform);
     void opened.openLiveStream(URL_A, OPTIONS).catch(() => {});
-    const disposed = new ExpoAudioPlayer('p2', platform);
+    const disposed = new LiveStreamPlayer('p2', platform);
     await disposed.dispose();
     idle.forEach((task) => task());
     expect(made).toHaveLength(1);
@@ -299,7 +299,7 @@ describe('ExpoAudioPlayer warm-up', () => {
   });
 });
 
-describe('ExpoAudioPlayer pause, play, stop', () => {
+describe('LiveStreamPlayer pause, play, stop', () => {
   it('pause stops the stream but keeps the lock screen; play reopens the URL afresh', async () => {
     const t = setup();
     await openAndFlow(t);
@@ -412,7 +412,7 @@ describe('ExpoAudioPlayer pause, play, stop', () => {
   });
 });
 
-describe('ExpoAudioPlayer reconnecting a dropped stream', () => {
+describe('LiveStreamPlayer reconnecting a dropped stream', () => {
   const totalBackoff = LIVE_TIMINGS.reconnectDelaysMs.reduce((a, b) => a + b, 0);
   // pause / stop tests below wait this long: past every quick attempt.
 
@@ -586,7 +586,7 @@ describe('ExpoAudioPlayer reconnecting a dropped stream', () => {
   });
 });
 
-describe('ExpoAudioPlayerRegistry', () => {
+describe('LiveStreamPlayerRegistry', () => {
   const platform: AudioPlatform = {
     pollMs: POLL_MS,
     createHandle: () => new FakeAudioHandle(),
@@ -596,7 +596,7 @@ describe('ExpoAudioPlayerRegistry', () => {
   };
 
   it('keeps one player per id until it is disposed', async () => {
-    const registry = new ExpoAudioPlayerRegistry(platform, () => 'fresh');
+    const registry = new LiveStreamPlayerRegistry(platform, () => 'fresh');
     const first = registry.getOrCreate('gjppjp_avpji');
     expect(registry.getOrCreate('gjppjp_avpji')).toBe(first);
     await first.dispose();
@@ -605,7 +605,7 @@ describe('ExpoAudioPlayerRegistry', () => {
 
   it('creates players under fresh ids', () => {
     const ids = ['id-1', 'id-2'];
-    const registry = new ExpoAudioPlayerRegistry(platform, () => ids.shift()!);
+    const registry = new LiveStreamPlayerRegistry(platform, () => ids.shift()!);
     expect(registry.createWithFreshId().id).toBe('id-1');
     expect(registry.createWithFreshId().id).toBe('id-2');
   });
@@ -616,7 +616,7 @@ describe('ExpoAudioPlayerRegistry', () => {
     const withButtons = Object.assign(handle, {
       setTrackCommands: (commands: TrackCommands) => (buttons = commands),
     });
-    const registry = new ExpoAudioPlayerRegistry(
+    const registry = new LiveStreamPlayerRegistry(
       { ...platform, createHandle: () => withButtons },
       () => 'x',
     );
@@ -641,7 +641,7 @@ describe('ExpoAudioPlayerRegistry', () => {
   });
 
   it('answers a notification tap with the installed handler', () => {
-    const registry = new ExpoAudioPlayerRegistry(platform, () => 'x');
+    const registry = new LiveStreamPlayerRegistry(platform, () => 'x');
     expect(registry.notificationTapped({})).toBe(false);
     registry.setNotificationTapHandler(() => true);
     expect(registry.notificationTapped({ id: 1 })).toBe(true);
