@@ -19,7 +19,10 @@ export interface RootViewProps {
   isFirstPlay: { current: boolean };
 }
 
-/** Awaits the host's module start with the given controller. */
+/**
+ * Awaits the host's module start with the given controller. Named after the host method
+ * it sends, which hosts match by this exact spelling: the name stays as it is.
+ */
 export async function doStartVadez(
   platformRepository: PlatformRepository,
   controller: RootController,

@@ -8,7 +8,10 @@ import type {
 } from '../../../../platform/player';
 import type { TrackCommand } from '../../../../platform/player/platform_player';
 
-/** The first platform player's id; the media notification is registered under it. */
+/**
+ * The first platform player's id; the player and its media notification are registered
+ * under it. It is a fixed id of the player contract, not a typo: it stays as spelled.
+ */
 export const FIRST_PLAYER_ID = 'gjppjp_avpji';
 
 /**
