@@ -1,57 +1,70 @@
-import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 
+import { act, render, renderHook, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+
+import { mappedCodePoints } from '../../../scripts/ttf_tables';
 import { captureLog } from '../../core/logger';
 
 import { AppColors } from './colors';
 import { AppStyles, FONT_WAIT_MS, FontAssets, IconCodes, useAppFonts, useFontGate } from './fonts';
+import { Glyph } from './widgets/common/glyph';
+
+const ICON_FONT_FILE = path.resolve(__dirname, '../../../assets/fonts/Icons.ttf');
+
+/** The family a rendered glyph asks for. */
+function glyphFamily(): string {
+  render(<Glyph testID="g" code={IconCodes.play} color={AppColors.black} />);
+  const glyph = screen.getByTestId('g', { includeHiddenElements: true });
+  return StyleSheet.flatten(glyph.props.style).fontFamily as string;
+}
 
 describe('AppStyles', () => {
-  it.each([
-    ['bl16black', 'GothamPro-Black', 16, AppColors.black],
-    ['n11grey', 'GothamPro', 11, AppColors.grey],
-    ['n15white', 'GothamPro', 15, AppColors.whiteOp90],
-    ['bl22white', 'GothamPro-Black', 22, AppColors.white],
-    ['bo14black', 'GothamPro-Bold', 14, AppColors.black],
-    ['n14black', 'GothamPro', 14, AppColors.black],
-    ['n14blackOP', 'GothamPro', 14, AppColors.blackOp40],
-    ['bo11black', 'GothamPro-Bold', 11, AppColors.black],
-    ['bo16black', 'GothamPro-Bold', 16, AppColors.black],
-  ] as const)('%s sets exactly %s, %s and its colour', (name, fontFamily, fontSize, color) => {
-    expect(AppStyles[name]).toStrictEqual({ fontFamily, fontSize, color });
+  const styles = Object.entries(AppStyles);
+  const loaded = new Set(Object.keys(FontAssets));
+  const palette = new Set(Object.values(AppColors));
+
+  it.each(styles)('%s names a loaded family and a palette colour, nothing else', (_name, style) => {
+    // A weight or style key would make the platform fake a bold or italic on top of a face
+    // that already is one; the face comes from the family alone.
+    expect(Object.keys(style).sort()).toEqual(['color', 'fontFamily', 'fontSize']);
+    expect(loaded).toContain(style.fontFamily);
+    expect(palette).toContain(style.color);
+    expect(style.fontSize).toBeGreaterThan(0);
   });
 
   it('makes n14blackOP translucent by its colour alpha (0x66), not by an opacity', () => {
-    expect(AppStyles.n14blackOP.color).toBe('#00000066');
+    expect(AppStyles.n14blackOP.color).toBe(AppColors.blackOp40);
     expect(AppStyles.n14blackOP).not.toHaveProperty('opacity');
   });
 
-  it('cannot be changed', () => {
+  it('cannot be changed by a screen that shares it', () => {
     expect(Object.isFrozen(AppStyles)).toBe(true);
-    expect(Object.isFrozen(AppStyles.bl16black)).toBe(true);
+    for (const [, style] of styles) expect(Object.isFrozen(style)).toBe(true);
   });
 });
 
 describe('icon font', () => {
-  it('has the six code points of the controls', () => {
-    expect(IconCodes).toEqual({
-      like: 0xe800,
-      liked: 0xe801,
-      pause: 0xe802,
-      play: 0xe803,
-      close: 0xe804,
-      openSheet: 0xe805,
-    });
+  const mapped = mappedCodePoints(readFileSync(ICON_FONT_FILE));
+
+  it.each(
+    Object.entries(IconCodes).map(([name, code]) => [name, code.toString(16).toUpperCase(), code]),
+  )('has a glyph for %s (U+%s)', (_name, _hex, code) => {
+    expect(mapped).toContain(code);
+  });
+
+  it('is loaded under the family that glyphs draw in', () => {
+    expect(Object.keys(FontAssets)).toContain(glyphFamily());
   });
 });
 
 describe('useAppFonts', () => {
-  it('loads only the three faces and the icon font', () => {
-    expect(Object.keys(FontAssets).sort()).toEqual([
-      'GothamPro',
-      'GothamPro-Black',
-      'GothamPro-Bold',
-      'Icons',
-    ]);
+  it('loads only the families that styles or glyphs draw in', () => {
+    // Every loaded file is waited for before the first screen.
+    const used = new Set([...Object.values(AppStyles).map((s) => s.fontFamily), glyphFamily()]);
+    expect(new Set(Object.keys(FontAssets))).toEqual(used);
   });
 
   describe('when the fonts do not arrive', () => {

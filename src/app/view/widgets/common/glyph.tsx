@@ -1,8 +1,10 @@
 import React from 'react';
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
+import { FontFamilies } from '../../fonts';
+
 /** The icon font's family name, as registered by `useAppFonts`. */
-export const ICON_FONT_FAMILY = 'Icons';
+export const ICON_FONT_FAMILY = FontFamilies.icons;
 
 /** Size of a control glyph when its place names none. */
 export const DEFAULT_ICON_SIZE = 24;
