@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -7,6 +7,7 @@ import { horizontalHeader, mappedCodePoints, unitsPerEm } from './ttf_tables';
 
 const root = path.resolve(__dirname, '..');
 const committed = path.join(root, 'assets', 'fonts', 'Icons.ttf');
+const sources = path.join(root, 'assets', 'icons', 'src');
 
 function build(out: string): Buffer {
   execFileSync(process.execPath, ['--require', 'tsx/cjs', 'scripts/build-icons.ts', out], {
@@ -34,9 +35,15 @@ describe('icon font build', () => {
     expect(first.equals(readFileSync(committed))).toBe(true);
   });
 
-  it('maps exactly the six control code points', () => {
+  it('maps exactly the code points its source files are named for', () => {
+    // uE800-like.svg is the glyph of U+E800; a source left out of the build, or built at
+    // another code point, would leave a control blank or draw the wrong one.
+    const named = readdirSync(sources)
+      .filter((name) => name.endsWith('.svg'))
+      .map((name) => Number.parseInt(/^u([0-9A-F]{4,5})-/i.exec(name)?.[1] ?? 'NaN', 16));
+    expect(named).not.toContain(NaN);
     const codes = [...mappedCodePoints(readFileSync(committed))].sort((a, b) => a - b);
-    expect(codes).toEqual([0xe800, 0xe801, 0xe802, 0xe803, 0xe804, 0xe805]);
+    expect(codes).toEqual(named.sort((a, b) => a - b));
   });
 
   it('has a 1000-unit em whose line box is exactly one em', () => {
