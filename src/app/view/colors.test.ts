@@ -90,7 +90,7 @@ describe('AppColors', () => {
 });
 
 describe('contrast of the pairs the screens draw', () => {
-  const readme = readFileSync(path.resolve(__dirname, '../../../README.md'), 'utf8');
+  const notes = readFileSync(path.resolve(__dirname, '../../../docs/web_app.md'), 'utf8');
 
   // text, background, whether WCAG's 4.5:1 for small text holds (the rest are the design's
   // own greys, which the accessibility section lists and the browser suite accepts).
@@ -100,9 +100,9 @@ describe('contrast of the pairs the screens draw', () => {
     ['black', 'grey', true],
     ['black', 'bottom', true],
     ['whiteOp90', 'black', true],
-  ] as const)('%s on %s is as the README says', (text, background, readable) => {
+  ] as const)('%s on %s is as the accessibility notes say', (text, background, readable) => {
     const ratio = contrast(text, background);
     expect(ratio >= 4.5).toBe(readable);
-    expect(readme).toContain(`| ${ratio.toFixed(2)}:1`);
+    expect(notes).toContain(`| ${ratio.toFixed(2)}:1`);
   });
 });
