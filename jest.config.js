@@ -1,5 +1,6 @@
-// Two projects: the app under jest-expo (React Native environment), and the
-// Node-side code (stand-in server, browser suite) under plain Node.
+// Three projects: the app under jest-expo (React Native environment), with the
+// robustness rigs that drive its code; the Node-side code (stand-in server,
+// scripts) under plain Node; and the browser suite.
 const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|@gorhom/.*|react-native-reanimated|react-native-worklets|react-native-gesture-handler|react-native-safe-area-context|lossless-json))',
 ];
@@ -14,7 +15,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
-      testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/robustness/**/*.test.ts?(x)'],
       setupFiles: ['<rootDir>/jest.setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/jest.after_env.ts'],
       transformIgnorePatterns,

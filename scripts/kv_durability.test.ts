@@ -1,4 +1,4 @@
-import { runKillLanes } from '../src/robustness/kill_rounds';
+import { runKillLanes } from '../robustness/kill_rounds';
 import { DEFAULT_ENTRIES } from './kv_kill_child';
 
 /** Kill rounds run in parallel lanes, each lane in its own directory. */

@@ -4,12 +4,12 @@
  * live-stream faults against a real Icecast server, through the browser suite
  * that runs them (ZENITH_SKIP_STREAMS=1 leaves them out).
  */
-import { installNodePlatform } from '../src/robustness/node_platform';
+import { installNodePlatform } from '../robustness/node_platform';
 
 async function main(): Promise<void> {
   // Before any of the app's modules load: they import native modules.
   installNodePlatform();
-  const { runRobustness } = await import('../src/robustness/program');
+  const { runRobustness } = await import('../robustness/program');
   let code = await runRobustness();
   if (process.env.ZENITH_SKIP_STREAMS !== '1') code = Math.max(code, await streamFigures());
   // Idle keep-alive sockets would hold the process open for a while.

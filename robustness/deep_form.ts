@@ -1,5 +1,5 @@
-import { isLosslessNumber } from '../core/json';
-import type { LosslessNumber } from '../core/json';
+import { isLosslessNumber } from '../src/core/json';
+import type { LosslessNumber } from '../src/core/json';
 
 const MAX_DEPTH = 12;
 

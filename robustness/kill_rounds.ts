@@ -10,9 +10,9 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { DEFAULT_ENTRIES, FAVOURITES_KEY, generationOf } from '../../scripts/kv_kill_child';
+import { DEFAULT_ENTRIES, FAVOURITES_KEY, generationOf } from '../scripts/kv_kill_child';
 
-const ROOT = path.resolve(__dirname, '..', '..');
+const ROOT = path.resolve(__dirname, '..');
 const CHILD = path.join(ROOT, 'scripts', 'kv_kill_child.ts');
 const MAX_KILL_DELAY_MS = 30;
 const CHILD_LIMIT_MS = 15_000;

@@ -4,7 +4,7 @@
  */
 import { gzipSync } from 'node:zlib';
 
-import type { RootController } from '../presentation/root/root_controller';
+import type { RootController } from '../src/presentation/root/root_controller';
 import {
   accepted,
   failing,

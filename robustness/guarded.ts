@@ -3,7 +3,7 @@
  * rejections watched, a throw counted as a crash, and afterwards the log
  * searched for the credential.
  */
-import { captureLog, describe } from '../core/logger';
+import { captureLog, describe } from '../src/core/logger';
 import { canaryHitsInLog, totalHits } from './canary';
 import { watchRejections } from './rejections';
 

@@ -1,6 +1,6 @@
-import { startStandIn } from '../../server/standin';
-import type { StandIn } from '../../server/standin';
-import { setPlatformOSForTests } from '../platform/os/platform_os';
+import { startStandIn } from '../server/standin';
+import type { StandIn } from '../server/standin';
+import { setPlatformOSForTests } from '../src/platform/os/platform_os';
 import { CANARY } from './canary';
 import { ENDPOINTS } from './corpus';
 import { faults, runFault } from './run_faults';

@@ -4,9 +4,9 @@
  * rounds of the store, and the credential canary, with a table of figures.
  * Resolves with the exit code: non-zero when any figure is bad.
  */
-import { startStandIn } from '../../server/standin';
-import { describe, print, setLogSink } from '../core/logger';
-import { setPlatformOSForTests } from '../platform/os/platform_os';
+import { startStandIn } from '../server/standin';
+import { describe, print, setLogSink } from '../src/core/logger';
+import { setPlatformOSForTests } from '../src/platform/os/platform_os';
 import { CANARY, CANARY_FORMS, canaryHits, totalHits } from './canary';
 import { CaseServer } from './case_server';
 import { badInputCorpus, ENDPOINTS } from './corpus';

@@ -2,7 +2,7 @@
  * Tests only: one case server for the whole calling file, on an Android
  * platform around every test. The returned function gives the running server.
  */
-import { setPlatformOSForTests } from '../platform/os/platform_os';
+import { setPlatformOSForTests } from '../src/platform/os/platform_os';
 import { CaseServer } from './case_server';
 
 export function caseServerHooks(): () => CaseServer {

@@ -1,5 +1,5 @@
-import { print, setLogSink } from '../core/logger';
-import { setPlatformOSForTests } from '../platform/os/platform_os';
+import { print, setLogSink } from '../src/core/logger';
+import { setPlatformOSForTests } from '../src/platform/os/platform_os';
 import { PROPERTIES, PROPERTY_RUNS, propertySeed } from './properties';
 
 const seed = propertySeed();

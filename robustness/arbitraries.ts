@@ -6,9 +6,9 @@
  */
 import fc from 'fast-check';
 
-import { Channels, ExtraImage, Picture } from '../data/models/models/channel_model';
-import { CurrentPlaying, Playlist } from '../data/models/models/current_playing_model';
-import { Audio, Track, Tracks } from '../data/models/models/tracks_model';
+import { Channels, ExtraImage, Picture } from '../src/data/models/models/channel_model';
+import { CurrentPlaying, Playlist } from '../src/data/models/models/current_playing_model';
+import { Audio, Track, Tracks } from '../src/data/models/models/tracks_model';
 import { INT64_MAX, INT64_MIN, SHAPES } from './record_fields';
 import type { Kind, RecordShape } from './record_fields';
 

@@ -3,15 +3,15 @@
  * start-up's own wiring with the platform replaced by the in-memory store,
  * the fake platform player and a fake reachability.
  */
-import { stringifyJson } from '../core/json';
-import { Observable } from '../core/observable';
-import { registry } from '../core/registry';
-import { DEFAULT_CONTAINER } from '../platform/kv/key_value_store';
-import { MemoryBackend } from '../platform/kv/memory_backend';
-import { FakePlatformPlayerRegistry } from '../platform/player/fake_platform_player';
-import { FakeReachability } from '../platform/reachability/fake_reachability';
-import { RootController } from '../presentation/root/root_controller';
-import { startServices } from '../startup';
+import { stringifyJson } from '../src/core/json';
+import { Observable } from '../src/core/observable';
+import { registry } from '../src/core/registry';
+import { DEFAULT_CONTAINER } from '../src/platform/kv/key_value_store';
+import { MemoryBackend } from '../src/platform/kv/memory_backend';
+import { FakePlatformPlayerRegistry } from '../src/platform/player/fake_platform_player';
+import { FakeReachability } from '../src/platform/reachability/fake_reachability';
+import { RootController } from '../src/presentation/root/root_controller';
+import { startServices } from '../src/startup';
 import { CANARY } from './canary';
 import { deepForm } from './deep_form';
 import { storedFavourites } from './good_answers';

@@ -1,4 +1,4 @@
-import { describe } from '../core/logger';
+import { describe } from '../src/core/logger';
 
 /**
  * A credential that exists only to be looked for: every request of the

@@ -3,8 +3,8 @@
  * fault fails the operation that meets it (or only slows it), leaves the
  * state as it was, and the next request after the fault is answered again.
  */
-import type { FaultSettings } from '../../server/faults';
-import type { StandIn } from '../../server/standin';
+import type { FaultSettings } from '../server/faults';
+import type { StandIn } from '../server/standin';
 import { ENDPOINTS } from './corpus';
 import type { Endpoint } from './corpus';
 import { guarded, printedErrors } from './guarded';

@@ -2,7 +2,7 @@
  * What a case of the bad-input corpus is, and the means to make one: a good
  * answer with one value spoiled, in the bytes it goes over the wire as.
  */
-import type { RootController } from '../presentation/root/root_controller';
+import type { RootController } from '../src/presentation/root/root_controller';
 import { channelPage, currentMap, historyList, SELECTED_CHANNEL } from './good_answers';
 import type { Json } from './good_answers';
 import { expectedWord, WRONG_VALUES } from './record_fields';

@@ -6,18 +6,18 @@
  */
 import fc from 'fast-check';
 
-import { isJsonObject, parseJson, stringifyJson } from '../core/json';
-import { captureLog } from '../core/logger';
-import type { JsonObject, JsonValue } from '../core/json';
-import { TracksFavoritesCacheDataSource } from '../data/cache/tracks_favorites_cache_data_source';
-import { Channels, ExtraImage, Picture } from '../data/models/models/channel_model';
-import { CurrentPlaying, Playlist } from '../data/models/models/current_playing_model';
-import { DecodeError } from '../data/models/models/decode';
-import { channelsConverter, ResponseList } from '../data/models/models/response/response_list';
-import { Audio, Track, Tracks } from '../data/models/models/tracks_model';
-import { isIOS } from '../platform/os/platform_os';
-import { DEFAULT_CONTAINER, KeyValueStore } from '../platform/kv/key_value_store';
-import { MemoryBackend } from '../platform/kv/memory_backend';
+import { isJsonObject, parseJson, stringifyJson } from '../src/core/json';
+import { captureLog } from '../src/core/logger';
+import type { JsonObject, JsonValue } from '../src/core/json';
+import { TracksFavoritesCacheDataSource } from '../src/data/cache/tracks_favorites_cache_data_source';
+import { Channels, ExtraImage, Picture } from '../src/data/models/models/channel_model';
+import { CurrentPlaying, Playlist } from '../src/data/models/models/current_playing_model';
+import { DecodeError } from '../src/data/models/models/decode';
+import { channelsConverter, ResponseList } from '../src/data/models/models/response/response_list';
+import { Audio, Track, Tracks } from '../src/data/models/models/tracks_model';
+import { isIOS } from '../src/platform/os/platform_os';
+import { DEFAULT_CONTAINER, KeyValueStore } from '../src/platform/kv/key_value_store';
+import { MemoryBackend } from '../src/platform/kv/memory_backend';
 import {
   channelsArb,
   currentPlayingArb,

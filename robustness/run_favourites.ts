@@ -1,10 +1,10 @@
-import { isJsonObject, parseJson } from '../core/json';
-import { captureLog, describe } from '../core/logger';
-import { registry } from '../core/registry';
-import { TracksFavoritesCacheDataSource } from '../data/cache/tracks_favorites_cache_data_source';
-import { Track, Tracks } from '../data/models/models/tracks_model';
-import { DEFAULT_CONTAINER, KeyValueStore } from '../platform/kv/key_value_store';
-import { MemoryBackend } from '../platform/kv/memory_backend';
+import { isJsonObject, parseJson } from '../src/core/json';
+import { captureLog, describe } from '../src/core/logger';
+import { registry } from '../src/core/registry';
+import { TracksFavoritesCacheDataSource } from '../src/data/cache/tracks_favorites_cache_data_source';
+import { Track, Tracks } from '../src/data/models/models/tracks_model';
+import { DEFAULT_CONTAINER, KeyValueStore } from '../src/platform/kv/key_value_store';
+import { MemoryBackend } from '../src/platform/kv/memory_backend';
 import { canaryHitsInLog, totalHits } from './canary';
 import type { CaseServer } from './case_server';
 import type { FavouritesCase } from './favourites_corpus';

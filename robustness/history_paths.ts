@@ -4,9 +4,9 @@
  * under "/api/radio/history/", with the credential as its only query
  * parameter.
  */
-import { captureLog, describe } from '../core/logger';
-import { registry } from '../core/registry';
-import { ApiService } from '../data/remote/api_service';
+import { captureLog, describe } from '../src/core/logger';
+import { registry } from '../src/core/registry';
+import { ApiService } from '../src/data/remote/api_service';
 import type { CaseServer } from './case_server';
 import { startRig } from './rig';
 
