@@ -10,7 +10,11 @@ async function main(): Promise<void> {
   // Before any of the app's modules load: they import native modules.
   installNodePlatform();
   const { runRobustness } = await import('../robustness/program');
+  const { flushLog } = await import('../src/core/logger');
   let code = await runRobustness();
+  // The figures go through the app's console logger, which writes when the
+  // thread is idle: exiting first would drop them.
+  flushLog();
   if (process.env.ZENITH_SKIP_STREAMS !== '1') code = Math.max(code, await streamFigures());
   // Idle keep-alive sockets would hold the process open for a while.
   process.exit(code);
