@@ -19,7 +19,7 @@ import { parseRecordJson } from '../src/data/models/models/decode';
 import { channelsConverter, ResponseList } from '../src/data/models/models/response/response_list';
 import { Tracks } from '../src/data/models/models/tracks_model';
 import { DEFAULT_CONTAINER, KeyValueStore } from '../src/platform/kv/key_value_store';
-import { MemoryBackend } from '../src/platform/kv/memory_backend';
+import { MemoryBackend } from '../src/platform/kv/fake_storage_backend';
 import { startStandIn } from '../server/standin';
 import { broken, compared, runStandalone, type BenchResult } from './lib/report';
 import { alternate, describeRuns, median } from './lib/stats';

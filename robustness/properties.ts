@@ -17,7 +17,7 @@ import { channelsConverter, ResponseList } from '../src/data/models/models/respo
 import { Audio, Track, Tracks } from '../src/data/models/models/tracks_model';
 import { isIOS } from '../src/platform/os/platform_os';
 import { DEFAULT_CONTAINER, KeyValueStore } from '../src/platform/kv/key_value_store';
-import { MemoryBackend } from '../src/platform/kv/memory_backend';
+import { MemoryBackend } from '../src/platform/kv/fake_storage_backend';
 import {
   channelsArb,
   currentPlayingArb,

@@ -7,7 +7,7 @@ import { stringifyJson } from '../src/core/json';
 import { Observable } from '../src/core/observable';
 import { registry } from '../src/core/registry';
 import { DEFAULT_CONTAINER } from '../src/platform/kv/key_value_store';
-import { MemoryBackend } from '../src/platform/kv/memory_backend';
+import { MemoryBackend } from '../src/platform/kv/fake_storage_backend';
 import { FakePlatformPlayerRegistry } from '../src/platform/player/fake_platform_player';
 import { FakeReachability } from '../src/platform/reachability/fake_reachability';
 import { RootController } from '../src/presentation/root/root_controller';

@@ -4,7 +4,7 @@ import { registry } from '../src/core/registry';
 import { TracksFavoritesCacheDataSource } from '../src/data/cache/tracks_favorites_cache_data_source';
 import { Track, Tracks } from '../src/data/models/models/tracks_model';
 import { DEFAULT_CONTAINER, KeyValueStore } from '../src/platform/kv/key_value_store';
-import { MemoryBackend } from '../src/platform/kv/memory_backend';
+import { MemoryBackend } from '../src/platform/kv/fake_storage_backend';
 import { canaryHitsInLog, totalHits } from './canary';
 import type { CaseServer } from './case_server';
 import type { FavouritesCase } from './favourites_corpus';

@@ -19,7 +19,7 @@ import { TracksRepository } from './domain/repositories/tracks_repository';
 import { main } from './main';
 import { MyApp } from './my_app';
 import { DEFAULT_CONTAINER } from './platform/kv';
-import { MemoryBackend } from './platform/kv/memory_backend';
+import { MemoryBackend } from './platform/kv/fake_storage_backend';
 import { setPlatformOSForTests } from './platform/os/platform_os';
 import { FakePlatformPlayerRegistry } from './platform/player/fake_platform_player';
 import { FakeReachability } from './platform/reachability/fake_reachability';

@@ -1,7 +1,7 @@
 import { StationInteractor } from '../../domain/interactors/station_interactor';
 import { StationRepository } from '../../domain/repositories/station_repository';
 import { KeyValueStore } from '../../platform/kv/key_value_store';
-import { MemoryBackend } from '../../platform/kv/memory_backend';
+import { MemoryBackend } from '../../platform/kv/fake_storage_backend';
 import {
   STATION_CONTAINER,
   STATION_INDEX_KEY,

@@ -3,8 +3,8 @@ import { captureLog } from '../../core/logger';
 import { TracksInteractor } from '../../domain/interactors/tracks_interactor';
 import { TracksRepository } from '../../domain/repositories/tracks_repository';
 import { DEFAULT_CONTAINER, KeyValueStore } from '../../platform/kv/key_value_store';
-import { MemoryBackend } from '../../platform/kv/memory_backend';
-import { MemoryBroadcastHub } from '../../platform/kv/memory_broadcast';
+import { MemoryBackend } from '../../platform/kv/fake_storage_backend';
+import { MemoryBroadcastHub } from '../../platform/kv/fake_store_broadcast';
 import type { StoreBroadcast } from '../../platform/kv/store_broadcast';
 import { Track, Tracks } from '../models/models/tracks_model';
 import {

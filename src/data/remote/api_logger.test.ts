@@ -7,8 +7,8 @@ import { ApiLogger, apiLogger, redact } from './api_logger';
 import { _ApiService } from './api_service';
 import { createHttpClient, installInterceptors } from './http_client';
 import { AuthInterceptor } from './interseptor/auth_interseptor';
-import { send, startHttpFixture } from './testing/http_fixture';
-import type { HttpFixture } from './testing/http_fixture';
+import { send, startHttpFixture } from './http_fixture';
+import type { HttpFixture } from './http_fixture';
 
 // A canary whose Base64 part holds "+", "/" and "=", so every encoding differs.
 const TOKEN = 'UUwzEgCOJ+sshmU0/LE=';

@@ -9,8 +9,8 @@ import { apiLogger } from './api_logger';
 import { _ApiService, ApiResponseError } from './api_service';
 import { createHttpClient, installInterceptors } from './http_client';
 import { AuthInterceptor } from './interseptor/auth_interseptor';
-import { send, startHttpFixture } from './testing/http_fixture';
-import type { HttpFixture, RecordedRequest } from './testing/http_fixture';
+import { send, startHttpFixture } from './http_fixture';
+import type { HttpFixture, RecordedRequest } from './http_fixture';
 
 const CREDENTIAL = 'Basic dXNlcjpwYXNzd29yZA==';
 const ENCODED = 'Basic+dXNlcjpwYXNzd29yZA%3D%3D';

@@ -17,8 +17,8 @@ import {
 } from './http_client';
 import { AuthInterceptor } from './interseptor/auth_interseptor';
 import { isJsonMediaType } from './json_body';
-import { send, startHttpFixture } from './testing/http_fixture';
-import type { HttpFixture } from './testing/http_fixture';
+import { send, startHttpFixture } from './http_fixture';
+import type { HttpFixture } from './http_fixture';
 
 describe('query encoding', () => {
   it.each([

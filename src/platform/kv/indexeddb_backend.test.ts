@@ -2,7 +2,7 @@ import { captureLog } from '../../core/logger';
 import { createIndexedDbBackend, withFallback } from './indexeddb_backend';
 import type { KeyedStore } from './indexeddb_backend';
 import { DEFAULT_CONTAINER, KeyValueStore } from './key_value_store';
-import { MemoryBackend } from './memory_backend';
+import { MemoryBackend } from './fake_storage_backend';
 
 /** One object store as IndexedDB keeps it: each call is one transaction. */
 class FakeKeyedStore implements KeyedStore {

@@ -2,8 +2,8 @@ import { isLosslessNumber, parseJson } from '../../core/json';
 import { captureLog } from '../../core/logger';
 import { DEFAULT_CONTAINER, KeyValueStore } from './key_value_store';
 import type { KeyMerger, WriteResult } from './key_value_store';
-import { MemoryBackend } from './memory_backend';
-import { MemoryBroadcastHub } from './memory_broadcast';
+import { MemoryBackend } from './fake_storage_backend';
+import { MemoryBroadcastHub } from './fake_store_broadcast';
 
 const DELAY = 50;
 

@@ -1,6 +1,6 @@
 import { captureLog } from '../../core/logger';
 import { type ConnectivityReport, networkBackFrom } from './app_player_registry.native';
-import type { NativeOS } from './native_audio_model';
+import type { NativeOS } from './fake_native_audio';
 import { makePhone } from './phone_fixture';
 
 const STREAM = 'https://stream.test/a';

@@ -7,7 +7,7 @@
  */
 import { WakeableClock } from '../clock/loop_clock';
 import type { TimerHost } from '../clock/loop_clock';
-import { type LockableTimerHost, reactNativeTimerHost } from '../clock/paused_timer_host';
+import { type LockableTimerHost, reactNativeTimerHost } from '../clock/fake_timer_host';
 import { NATIVE_STATUS_INTERVAL_MS, nativePlayerRegistry } from './app_player_registry.native';
 import type { LiveStreamPlayerRegistry } from './live_stream_player';
 import {
@@ -15,7 +15,7 @@ import {
   NativeAudioSystem,
   type NativeOS,
   type NativeTimings,
-} from './native_audio_model';
+} from './fake_native_audio';
 
 /** Lets every promise continuation that is due run, without running any timer. */
 export async function flushMicrotasks(): Promise<void> {

@@ -5,7 +5,7 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { setSheetPresenter } from '../../app/navigation/sheet_navigator';
 import { IconCodes } from '../../app/view/fonts';
 import { captureLog } from '../../core/logger';
-import { buildsDuring, countedModule } from '../counted_render';
+import { buildsDuring, countedModule } from '../counted_render_fixture';
 import { screenChannel, registerRootController, type RootFixture } from '../root/root_fixture';
 import { PlaylistMain } from './playlist_main';
 import { sheetIsOpen } from './sheet_state';

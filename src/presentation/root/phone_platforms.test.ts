@@ -15,9 +15,9 @@ import { ChannelsRepository } from '@/domain/repositories/channels_repositories'
 import { StationRepository } from '@/domain/repositories/station_repository';
 import { TracksRepository } from '@/domain/repositories/tracks_repository';
 import { KeyValueStore } from '@/platform/kv';
-import { MemoryBackend } from '@/platform/kv/memory_backend';
+import { MemoryBackend } from '@/platform/kv/fake_storage_backend';
 import { setPlatformOSForTests } from '@/platform/os/platform_os';
-import type { NativeOS } from '@/platform/player/native_audio_model';
+import type { NativeOS } from '@/platform/player/fake_native_audio';
 import { makePhone } from '@/platform/player/phone_fixture';
 import { FakeReachability } from '@/platform/reachability/fake_reachability';
 

@@ -22,7 +22,7 @@ import { ChannelsRepository } from '@/domain/repositories/channels_repositories'
 import { StationRepository } from '@/domain/repositories/station_repository';
 import { TracksRepository } from '@/domain/repositories/tracks_repository';
 import { DEFAULT_CONTAINER, KeyValueStore } from '@/platform/kv';
-import { MemoryBackend } from '@/platform/kv/memory_backend';
+import { MemoryBackend } from '@/platform/kv/fake_storage_backend';
 import { setPlatformOSForTests } from '@/platform/os/platform_os';
 import { FakePlatformPlayerRegistry } from '@/platform/player/fake_platform_player';
 import type { FakePlatformPlayer } from '@/platform/player/fake_platform_player';

@@ -3,7 +3,7 @@ import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { captureLog } from '../../core/logger';
-import { buildsDuring, countedModule } from '../counted_render';
+import { buildsDuring, countedModule } from '../counted_render_fixture';
 import type { PlatformRepository } from '../../repository/platform_repository';
 import { screenChannel, registerRootController, type RootFixture } from './root_fixture';
 import type { RootController } from './root_controller';

@@ -1,4 +1,4 @@
-import { NATIVE_TIMINGS, NativeAudioSystem, type NativeOS } from './native_audio_model';
+import { NATIVE_TIMINGS, NativeAudioSystem, type NativeOS } from './fake_native_audio';
 import { DeviceTime } from './phone_fixture';
 
 const URL = 'https://stream.test/a';

@@ -1,5 +1,5 @@
 import { globalTimerHost, WakeableClock } from './loop_clock';
-import { PausedTimerHost, reactNativeTimerHost } from './paused_timer_host';
+import { PausedTimerHost, reactNativeTimerHost } from './fake_timer_host';
 
 beforeEach(() => {
   jest.useFakeTimers();
