@@ -1,4 +1,4 @@
-import { whenIdle } from '../platform/idle/when_idle';
+import { whenIdle } from './when_idle';
 
 /**
  * The one debug-console logger. Every trace and caught error goes through

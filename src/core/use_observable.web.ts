@@ -1,6 +1,6 @@
 import { useCallback, useSyncExternalStore } from 'react';
 
-import { beforeNextFrame } from '../platform/idle/next_frame';
+import { beforeNextFrame } from './next_frame';
 import type { Observable } from './observable';
 
 // React redraws a subscribed region synchronously, before the browser runs

@@ -1,5 +1,5 @@
 import { print } from '../../core/logger';
-import { whenIdle } from '../idle/when_idle';
+import { whenIdle } from '../../core/when_idle';
 import type { RegisterOfflineShell } from './offline_shell_types';
 
 /** The worker the web build writes next to index.html; its scope is the whole app. */

@@ -6,7 +6,7 @@ import {
   LiveStreamPlayerRegistry,
   type PlayerView,
 } from './live_stream_player';
-import { whenIdle } from '../idle/when_idle';
+import { whenIdle } from '../../core/when_idle';
 import {
   browserStreams,
   MediaElementHandle,
