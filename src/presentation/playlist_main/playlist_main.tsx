@@ -123,13 +123,23 @@ const HeaderRegion = React.memo(function HeaderRegion() {
   );
 });
 
+const setIndexFromPlaylist = (page: number) => {
+  RootController.to.setIndexFromPlaylist(page);
+};
+
 const StationListRegion = React.memo(function StationListRegion() {
   const controller = RootController.to;
   const stationIndex = useObservable(controller.stationIndex);
   const channels = useObservable(controller.channels);
   // No channel list yet (the sheet can open over the loading screen): no carousel.
   if (channels === null) return null;
-  return <StationList selectedIndex={stationIndex} channels={channels} />;
+  return (
+    <StationList
+      selectedIndex={stationIndex}
+      channels={channels}
+      onPageChanged={setIndexFromPlaylist}
+    />
+  );
 });
 
 const setHistoryTab = (isHistoryTab: boolean) => {

@@ -18,7 +18,7 @@ import type { PlatformPlayer, PlatformPlayerRegistry } from '@/platform/player/p
 import { reachability as appReachability } from '@/platform/reachability';
 import type { Reachability } from '@/platform/reachability/reachability';
 
-import { ROOT_PAGE_WIDTH } from './root_layout';
+import { ROOT_PAGE_WIDTH } from '../../app/view/widgets/header/root_layout';
 
 const NOW_PLAYING_PERIOD_MS = 15_000;
 const PLAYER_STATE_PERIOD_MS = 3_000;

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { setSheetPresenter } from '../../app/navigation/sheet_navigator';
 import { captureLog } from '../../core/logger';
 import { buildsDuring, countedModule } from '../counted_render_fixture';
 import type { PlatformRepository } from '../../repository/platform_repository';
@@ -180,6 +181,33 @@ describe('RootView', () => {
     const like = jest.spyOn(fixture.controller, 'likeOrDislikeCurrentTrack');
     fireEvent.press(screen.getByTestId('root.player.like'));
     expect(like).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends a swipe of the station carousel to the registered controller', async () => {
+    await show();
+    const switched = jest.spyOn(fixture.controller, 'setIndexFromRoot');
+    for (const x of [40, 90, 153]) {
+      fireEvent.scroll(screen.getByTestId('root.carousel'), {
+        nativeEvent: { contentOffset: { x, y: 0 } },
+      });
+    }
+    expect(switched.mock.calls).toEqual([[1]]);
+  });
+
+  it('opens the sheet from the bottom bar on the history tab of the registered controller', async () => {
+    await show();
+    const openedOnTab: boolean[] = [];
+    setSheetPresenter({
+      openPlaylist: () => openedOnTab.push(fixture.controller.isHistoryTab.value),
+      back: () => {},
+    });
+    try {
+      fixture.controller.isHistoryTab.value = false;
+      fireEvent.press(screen.getByTestId('root.bottomPanel.open'));
+      expect(openedOnTab).toEqual([true]);
+    } finally {
+      setSheetPresenter(null);
+    }
   });
 
   it('runs the ready sequence on every build of the screen, and a cell change does not rebuild it', async () => {

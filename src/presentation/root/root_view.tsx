@@ -65,6 +65,9 @@ interface ActionsProps {
   onLikeTap: () => void;
 }
 
+// The bottom bar asks for the controller when it is tapped.
+const rootControllerNow = () => RootController.to;
+
 const retry = () => {
   void RootController.to.updateData();
 };
@@ -94,7 +97,7 @@ const RootContent = React.memo(function RootContent({ onPlayTap, onLikeTap }: Ac
       <SongNowRegion />
       <PlayerRegion onPlayTap={onPlayTap} onLikeTap={onLikeTap} />
       <View style={styles.gapBelowPlayer} />
-      <BottomPanel />
+      <BottomPanel controller={rootControllerNow} />
     </View>
   );
 });
@@ -111,6 +114,7 @@ const HeaderRegion = React.memo(function HeaderRegion() {
       isPlaying={isPlaying}
       channels={channels ?? NO_CHANNELS}
       backgroundUrl={currentChannel?.mobile_app_background_picture?.url_absolute ?? ''}
+      root={controller}
     />
   );
 });

@@ -3,19 +3,16 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Observable } from '../../../../core/observable';
-import { registry } from '../../../../core/registry';
-import { RootController } from '../../../../presentation/root/root_controller';
 import { setSheetPresenter } from '../../../navigation/sheet_navigator';
 import { AppStyles } from '../../fonts';
-import { BottomPanel } from './bottom_panel';
-import type { HistoryTabHolder } from './root_access';
+import { BottomPanel, type HistoryTabHolder } from './bottom_panel';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 360, height: 640 },
   insets: { top: 24, left: 0, right: 0, bottom: 34 },
 };
 
-function renderPanel(controller?: () => HistoryTabHolder) {
+function renderPanel(controller: () => HistoryTabHolder) {
   render(
     <SafeAreaProvider initialMetrics={metrics}>
       <BottomPanel controller={controller} />
@@ -63,17 +60,4 @@ describe('BottomPanel', () => {
       expect(events).toEqual(['isHistoryTab=true', 'open']);
     },
   );
-
-  it('uses the registered root controller by default', () => {
-    registry.put(RootController, { isHistoryTab } as unknown as RootController);
-    RootController.resetTo();
-    try {
-      renderPanel();
-      fireEvent.press(screen.getByTestId('root.bottomPanel'));
-      expect(events).toEqual(['isHistoryTab=true', 'open']);
-    } finally {
-      RootController.resetTo();
-      registry.reset();
-    }
-  });
 });

@@ -7,19 +7,21 @@ import { AppColors } from '../../colors';
 import { AppStyles, IconCodes } from '../../fonts';
 import { FadeButton } from '../common/fade_button';
 import { Glyph } from '../common/glyph';
-import { registeredRootController, type HistoryTabHolder } from './root_access';
 
 export const BOTTOM_PANEL_TITLE = 'ОТЗВУЧАВШИЕ ТРЕКИ';
 
+/** The one piece of the root controller that the bottom panel touches. */
+export interface HistoryTabHolder {
+  readonly isHistoryTab: { value: boolean };
+}
+
 export interface BottomPanelProps {
-  /** Where the root controller comes from; the registered one by default. */
-  controller?: () => HistoryTabHolder;
+  /** The root controller, asked for at tap time. */
+  controller: () => HistoryTabHolder;
 }
 
 /** The root screen's bottom bar: names the sheet's first tab and opens the sheet. */
-export const BottomPanel = React.memo(function BottomPanel({
-  controller = registeredRootController,
-}: BottomPanelProps) {
+export const BottomPanel = React.memo(function BottomPanel({ controller }: BottomPanelProps) {
   const insets = useSafeAreaInsets();
 
   // The sheet always opens on the history tab.

@@ -4,7 +4,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import type { Channels } from '../../../../data/models/models/channel_model';
 import { AppColors } from '../../colors';
 import { NowPlayingButton } from '../button/now_playing_button';
-import { RadioListWidget } from './radio_list_widget';
+import { RadioListWidget, type RootCarousel } from './radio_list_widget';
 
 export const HEADER_HEIGHT = 150;
 
@@ -13,6 +13,8 @@ export interface HeaderProps {
   channels: readonly Channels[];
   /** "" means no picture and no background at all. */
   backgroundUrl: string;
+  /** The root controller, for the station carousel. */
+  root: RootCarousel;
 }
 
 // Only swiping changes the station; a tap on a label does nothing.
@@ -23,6 +25,7 @@ export const Header = React.memo(function Header({
   isPlaying,
   channels,
   backgroundUrl,
+  root,
 }: HeaderProps) {
   const hasPicture = backgroundUrl !== '';
   return (
@@ -37,7 +40,7 @@ export const Header = React.memo(function Header({
           accessible={false}
         />
       ) : null}
-      <RadioListWidget channels={channels} onStationTap={ignoreStationTap} />
+      <RadioListWidget channels={channels} onStationTap={ignoreStationTap} root={root} />
       <View style={styles.nowPlaying}>
         <NowPlayingButton isPlaying={isPlaying} />
       </View>

@@ -78,7 +78,13 @@ describe('RadioListWidget', () => {
       reported.push(index);
       original(index);
     });
-    render(<RadioListWidget channels={controller.channels.value ?? []} onStationTap={() => {}} />);
+    render(
+      <RadioListWidget
+        channels={controller.channels.value ?? []}
+        onStationTap={() => {}}
+        root={controller}
+      />,
+    );
   }
 
   beforeEach(() => {
@@ -183,6 +189,7 @@ describe('RadioListWidget', () => {
       <RadioListWidget
         channels={fixture.controller.channels.value ?? []}
         onStationTap={() => {}}
+        root={fixture.controller}
       />,
     );
     expect(screen.getByTestId('root.carousel').props.contentOffset).toEqual({ x: 306, y: 0 });
@@ -234,6 +241,7 @@ describe('RadioListWidget', () => {
       <RadioListWidget
         channels={fixture.controller.channels.value ?? []}
         onStationTap={(i) => taps.push(i)}
+        root={fixture.controller}
       />,
     );
     fireEvent.press(screen.getByTestId('root.carousel.label.2'));
@@ -306,6 +314,7 @@ describe('RadioListWidget', () => {
       <RadioListWidget
         channels={fixture.controller.channels.value ?? []}
         onStationTap={() => {}}
+        root={fixture.controller}
       />,
     );
     expect(screen.getByTestId('root.carousel.label.1')).toHaveTextContent('');

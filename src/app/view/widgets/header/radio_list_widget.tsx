@@ -1,14 +1,14 @@
 import React, { useCallback } from 'react';
 import { Animated, StyleSheet, View, useWindowDimensions } from 'react-native';
 
+import type { Observable } from '../../../../core/observable';
 import { useObservable } from '../../../../core/use_observable';
 import type { Channels } from '../../../../data/models/models/channel_model';
-import { RootController } from '../../../../presentation/root/root_controller';
-import { ROOT_PAGE_WIDTH } from '../../../../presentation/root/root_layout';
+import { ROOT_PAGE_WIDTH } from './root_layout';
 import { AppStyles } from '../../fonts';
 import { useFittedFontSize } from './fitted_text';
 import { useLabelMotion } from './label_motion';
-import { pageControllerGeneration } from './page_controller';
+import { pageControllerGeneration, type PageController } from './page_controller';
 import { PagedCarousel } from './paged_carousel';
 
 /** Height of the carousel band. */
@@ -23,9 +23,19 @@ const LABEL_WIDTH = ROOT_PAGE_WIDTH - LABEL_INSET;
 const SELECTED = AppStyles.bl22white;
 const PLAIN = AppStyles.n15white;
 
+/** What the carousel reads and calls of the root controller. */
+export interface RootCarousel {
+  readonly stationIndex: Observable<number>;
+  /** The position controller the carousel follows; null until the controller makes it. */
+  readonly rootPager: PageController | null;
+  setIndexFromRoot(index: number): void;
+}
+
 export interface RadioListWidgetProps {
   onStationTap: (index: number) => void;
   channels: readonly Channels[];
+  /** The root controller: its station, its pager, and where swipes go. */
+  root: RootCarousel;
 }
 
 /**
@@ -39,8 +49,8 @@ export interface RadioListWidgetProps {
 export const RadioListWidget = React.memo(function RadioListWidget({
   onStationTap,
   channels,
+  root: controller,
 }: RadioListWidgetProps) {
-  const controller = RootController.to;
   const stationIndex = useObservable(controller.stationIndex);
   // `rootPager` is a plain field: re-read it whenever a page controller is made.
   useObservable(pageControllerGeneration);

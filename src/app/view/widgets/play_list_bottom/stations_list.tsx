@@ -2,7 +2,6 @@ import React, { useCallback } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { Channels } from '../../../../data/models/models/channel_model';
-import { RootController } from '../../../../presentation/root/root_controller';
 import { AppStyles } from '../../fonts';
 import { PagedCarousel } from '../header/paged_carousel';
 import { Station } from './station';
@@ -17,22 +16,21 @@ export const PLAYLIST_TITLE = 'ПЛЕЙЛИСТ';
 export interface StationListProps {
   selectedIndex: number;
   channels: readonly Channels[];
+  /** Every change of the nearest page, also while a swipe is under way. */
+  onPageChanged: (page: number) => void;
 }
 
 /**
  * The sheet's carousel of channel pictures. It starts at the selected channel
  * and afterwards stays where the user leaves it: a change of the selection
- * only resizes the cards. Every page change goes to `setIndexFromPlaylist`.
+ * only resizes the cards.
  */
 export const StationList = React.memo(function StationList({
   selectedIndex,
   channels,
+  onPageChanged,
 }: StationListProps) {
   const { width } = useWindowDimensions();
-
-  const onPageChanged = useCallback((page: number) => {
-    RootController.to.setIndexFromPlaylist(page);
-  }, []);
 
   const pageName = useCallback((index: number) => channels[index]?.name ?? '', [channels]);
 
