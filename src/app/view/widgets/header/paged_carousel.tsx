@@ -1,6 +1,5 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
-  Platform,
   ScrollView,
   StyleSheet,
   View,
@@ -10,6 +9,7 @@ import {
 } from 'react-native';
 
 import { focusPlatform } from '../../../../platform/focus/focus';
+import { platformOS } from '../../../../platform/os/platform_os';
 import { pageSnapStyle, scrollSnapStyle } from './carousel_snap';
 import type { PageController, PageControllerView } from './page_controller';
 
@@ -59,7 +59,7 @@ const STALE_EVENT_MS = 250;
 
 // On a phone the slider, being one accessible element, already hides its
 // pages from the screen reader; in the browser they must be hidden by hand.
-const HIDE_SCROLLER = Platform.OS === 'web';
+const HIDE_SCROLLER = platformOS() === 'web';
 
 const ACCESSIBILITY_ACTIONS = [{ name: 'increment' }, { name: 'decrement' }] as const;
 
