@@ -11,7 +11,7 @@ import { writeFileSync } from 'node:fs';
 
 // The pure entry: the screens stay mounted from one event to the next.
 import { act, fireEvent, render, screen } from '@testing-library/react-native/pure';
-import React, { Profiler } from 'react';
+import { Profiler } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { setLogSink } from '../src/core/logger';

@@ -1,5 +1,4 @@
 import { act, render, screen } from '@testing-library/react-native';
-import React from 'react';
 
 import { FAVORITES_NOT_SAVED } from '../../app/view/widgets/common/notice';
 import { captureLog } from '../../core/logger';

@@ -1,4 +1,3 @@
-import React from 'react';
 import { Animated, View } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 

@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
 import { AccessibilityInfo, Dimensions, ScrollView, StyleSheet } from 'react-native';
 
 import { captureLog } from '../../../../core/logger';

@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import { useState } from 'react';
 import { FlatList } from 'react-native';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
