@@ -18,11 +18,11 @@ export class PlatformRepository {
    * The method's name is the host contract (hosts match on it, as sent): it stays as spelled.
    */
   async doStartVadez(controller: MuteControls): Promise<void> {
-    this.channel.setMethodCallHandler(async (call) => {
+    this.channel.setMethodCallHandler((call) => {
       if (call.method === 'mutePlayer') controller.mute();
       if (call.method === 'unMutePlayer') controller.unMute();
       // Every method, known or not, is answered with success.
-      return null;
+      return Promise.resolve(null);
     });
     try {
       await this.channel.invokeMethod('doStartVadez');

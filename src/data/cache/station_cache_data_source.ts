@@ -21,8 +21,9 @@ export class StationCacheDataSource {
   }
 
   /** Completes once memory holds the index; the file is written shortly afterwards. */
-  async saveStationIndex(index: number): Promise<void> {
+  saveStationIndex(index: number): Promise<void> {
     this.container.write(this.key, index);
+    return Promise.resolve();
   }
 }
 

@@ -45,7 +45,9 @@ export class NativeHostChannel implements MethodChannel {
     readonly name: string,
     private readonly module: HostModule | null,
   ) {
-    module?.addListener?.(HOST_CALL_EVENT, (payload) => this.onHostCall(payload));
+    module?.addListener?.(HOST_CALL_EVENT, (payload) => {
+      void this.onHostCall(payload);
+    });
   }
 
   async invokeMethod(method: string, args?: unknown): Promise<unknown> {

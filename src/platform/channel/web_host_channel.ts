@@ -112,7 +112,7 @@ export class WebHostChannel implements MethodChannel {
       this.settle(data.id, data.result);
     } else if (data.kind === 'call') {
       const call = readHostCall(data, this.name);
-      if (call) this.answer(call.id, call.method, call.args);
+      if (call) void this.answer(call.id, call.method, call.args);
     }
   }
 

@@ -73,18 +73,21 @@ export class MemoryBackend implements StorageBackend {
     this.writes.push({ name, text });
   }
 
-  async keepAside(name: string, asideName: string): Promise<void> {
+  keepAside(name: string, asideName: string): Promise<void> {
     if (this.failKeepAside > 0) {
       this.failKeepAside -= 1;
-      throw new Error(`"${name}" could not be kept aside`);
+      return Promise.reject(new Error(`"${name}" could not be kept aside`));
     }
     const text = this.files.get(name);
-    if (text === undefined) return;
-    this.files.set(asideName, text);
-    this.files.delete(name);
+    if (text !== undefined) {
+      this.files.set(asideName, text);
+      this.files.delete(name);
+    }
+    return Promise.resolve();
   }
 
-  async remove(name: string): Promise<void> {
+  remove(name: string): Promise<void> {
     this.files.delete(name);
+    return Promise.resolve();
   }
 }

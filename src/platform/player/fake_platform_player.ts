@@ -87,38 +87,44 @@ export class FakePlatformPlayer implements PlatformPlayer {
     }
   }
 
-  async play(): Promise<void> {
+  play(): Promise<void> {
     this.calls.push('play');
     if (this.openItem !== null) this.setState('play', true);
+    return Promise.resolve();
   }
 
-  async pause(): Promise<void> {
+  pause(): Promise<void> {
     this.calls.push('pause');
     if (this.openItem !== null) this.setState('pause', false);
+    return Promise.resolve();
   }
 
-  async stop(): Promise<void> {
+  stop(): Promise<void> {
     this.calls.push('stop');
     this.stopNow();
+    return Promise.resolve();
   }
 
-  async dispose(): Promise<void> {
+  dispose(): Promise<void> {
     this.calls.push('dispose');
     this.stopNow();
     this.disposed = true;
     this.playerState.close();
     this.isPlaying.close();
     this.onDispose(this);
+    return Promise.resolve();
   }
 
-  async setVolume(volume: number): Promise<void> {
+  setVolume(volume: number): Promise<void> {
     this.calls.push(`volume ${volume}`);
     this.volume = Math.min(1, Math.max(0, volume));
+    return Promise.resolve();
   }
 
-  async updateMetadata(metadata: NowPlayingMetadata): Promise<void> {
+  updateMetadata(metadata: NowPlayingMetadata): Promise<void> {
     this.calls.push(`metadata ${metadata.title}`);
     if (this.openItem !== null) this.metadataUpdates.push(metadata);
+    return Promise.resolve();
   }
 
   private succeedOpen(url: string, options?: OpenLiveStreamOptions): void {

@@ -312,16 +312,19 @@ export class LiveStreamPlayer implements PlatformPlayer {
     }
   }
 
-  async pause(): Promise<void> {
-    if (this.phase === 'idle' || this.phase === 'disposed' || this.phase === 'paused') return;
+  pause(): Promise<void> {
+    if (this.phase === 'idle' || this.phase === 'disposed' || this.phase === 'paused') {
+      return Promise.resolve();
+    }
     this.interrupt();
     this.halt();
     this.phase = 'paused';
     this.report('pause', false);
+    return Promise.resolve();
   }
 
-  async stop(): Promise<void> {
-    if (this.phase === 'disposed') return;
+  stop(): Promise<void> {
+    if (this.phase === 'disposed') return Promise.resolve();
     this.interrupt();
     this.halt();
     if (this.lockScreen && this.handle) this.handle.setActiveForLockScreen(false);
@@ -330,6 +333,7 @@ export class LiveStreamPlayer implements PlatformPlayer {
     this.controls = null;
     this.phase = 'idle';
     this.report('stop', false);
+    return Promise.resolve();
   }
 
   async dispose(): Promise<void> {
@@ -347,18 +351,21 @@ export class LiveStreamPlayer implements PlatformPlayer {
     this.onDisposed(this);
   }
 
-  async setVolume(volume: number): Promise<void> {
+  setVolume(volume: number): Promise<void> {
     this.volume = clampVolume(volume);
     if (this.handle) this.handle.volume = this.volume;
+    return Promise.resolve();
   }
 
-  async updateMetadata(metadata: NowPlayingMetadata): Promise<void> {
-    if (this.url === null || !this.handle || !this.lockScreen) return;
-    this.handle.updateLockScreenMetadata(
-      metadata.artworkUrl === undefined
-        ? { title: metadata.title, artist: metadata.artist }
-        : { title: metadata.title, artist: metadata.artist, artworkUrl: metadata.artworkUrl },
-    );
+  updateMetadata(metadata: NowPlayingMetadata): Promise<void> {
+    if (this.url !== null && this.handle && this.lockScreen) {
+      this.handle.updateLockScreenMetadata(
+        metadata.artworkUrl === undefined
+          ? { title: metadata.title, artist: metadata.artist }
+          : { title: metadata.title, artist: metadata.artist, artworkUrl: metadata.artworkUrl },
+      );
+    }
+    return Promise.resolve();
   }
 
   private ensureHandle(): AudioHandle {
@@ -577,7 +584,7 @@ export class LiveStreamPlayer implements PlatformPlayer {
       this.handle?.paused === true
     ) {
       // Paused from the lock screen or by the system.
-      this.pause();
+      void this.pause();
     } else if ((this.phase === 'paused' || this.phase === 'gaveUp') && status.playing === true) {
       // Resumed from the lock screen: reopen at the live edge rather than play the old buffer.
       this.play().catch(print);
@@ -631,10 +638,10 @@ export class LiveStreamPlayer implements PlatformPlayer {
           this.play().catch(print);
         },
         pause: () => {
-          this.pause();
+          void this.pause();
         },
         stop: () => {
-          this.stop();
+          void this.stop();
         },
       },
     });

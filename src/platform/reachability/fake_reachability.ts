@@ -7,9 +7,8 @@ export class FakeReachability implements Reachability {
 
   constructor(public type: NetworkType = 'wifi') {}
 
-  async networkType(): Promise<NetworkType> {
+  networkType(): Promise<NetworkType> {
     this.queries += 1;
-    if (this.failure) throw this.failure;
-    return this.type;
+    return this.failure ? Promise.reject(this.failure) : Promise.resolve(this.type);
   }
 }

@@ -186,12 +186,12 @@ export class RootController extends Controller {
 
   override onInit(): void {
     super.onInit();
-    this._getChannels();
+    void this._getChannels();
     this.history.value = [];
     this.favorites.value = [];
     // Left unguarded on purpose: a failing reachability query surfaces as an
     // unhandled rejection, like every other platform failure nobody awaits.
-    this._searchConnection();
+    void this._searchConnection();
   }
 
   /** Second start-up stage, run on every build of the root screen. */
@@ -212,7 +212,7 @@ export class RootController extends Controller {
       // their container has loaded.
       await this.tracksInteractor.whenLoaded();
       this.favoritesStoreLoaded = true;
-      this._getHistoryTracks();
+      void this._getHistoryTracks();
       this._getFavoritesTracks();
       this._listenToIsPlaying();
     } catch (error) {
@@ -223,7 +223,7 @@ export class RootController extends Controller {
   /** Retry of the no-connection screen: the network, then the channel list. */
   async updateData(): Promise<void> {
     await this._searchConnection();
-    if (this.isConnected.value) this._getChannels();
+    if (this.isConnected.value) void this._getChannels();
   }
 
   async _searchConnection(): Promise<void> {
@@ -253,7 +253,7 @@ export class RootController extends Controller {
 
   onReadyPlaylist(): void {
     try {
-      this._getHistoryTracks();
+      void this._getHistoryTracks();
       this._getFavoritesTracks();
     } catch (error) {
       print(error);
@@ -342,11 +342,11 @@ export class RootController extends Controller {
     try {
       this.playerStateTimer?.cancel();
       // Not awaited, and a failure to stop is not ours to handle.
-      this.audioPlayer.stop();
+      void this.audioPlayer.stop();
       this.stationIndex.value = index;
       this.currentChannel.value = this._channelAt(index);
       this.stationInteractor.saveStationIndex(index).catch((error: unknown) => print(error));
-      this.playCurrentChannel();
+      void this.playCurrentChannel();
     } catch (error) {
       print(error);
     }
@@ -357,7 +357,7 @@ export class RootController extends Controller {
       this.stationIndex.value = index;
       this.currentChannel.value = this._channelAt(index);
       this.playerStateTimer?.cancel();
-      this.audioPlayer.stop();
+      void this.audioPlayer.stop();
       if (this.rootPager !== null) {
         // The root carousel reports the pages it passes to setIndexFromRoot,
         // which saves the index and restarts playback.
@@ -366,7 +366,7 @@ export class RootController extends Controller {
           .catch((error: unknown) => print(error));
         return;
       }
-      this.playCurrentChannel();
+      void this.playCurrentChannel();
     } catch (error) {
       print(error);
     }
@@ -385,7 +385,7 @@ export class RootController extends Controller {
   async playCurrentChannel(): Promise<void> {
     try {
       if (!this.isPlaying.value) {
-        this._getCurrentPlaying();
+        void this._getCurrentPlaying();
         return;
       }
       const url = this.currentChannel.value?.stream_url;
@@ -394,8 +394,8 @@ export class RootController extends Controller {
       this._reloadPlaylistAfter(opening);
       await opening;
       this.isPlaying.value = true;
-      this.startTimerStatePlayer();
-      this._getCurrentPlaying();
+      void this.startTimerStatePlayer();
+      void this._getCurrentPlaying();
     } catch (error) {
       print(error);
     }
@@ -444,26 +444,28 @@ export class RootController extends Controller {
       }
       // A second press during the open may have switched playback off again.
       if (this.isPlaying.value) {
-        this.startTimer();
-        this._getCurrentPlaying();
-        this.startTimerStatePlayer();
+        void this.startTimer();
+        void this._getCurrentPlaying();
+        void this.startTimerStatePlayer();
       }
     } catch (error) {
       print(error);
     }
   }
 
-  async mute(): Promise<void> {
+  mute(): Promise<void> {
     this.audioPlayer.mute();
+    return Promise.resolve();
   }
 
-  async unMute(): Promise<void> {
+  unMute(): Promise<void> {
     this.audioPlayer.unMute();
+    return Promise.resolve();
   }
 
   // ----------------------------------------------------------------- polling
 
-  async startTimer(): Promise<void> {
+  startTimer(): Promise<void> {
     this.updateTimer = new PeriodicTimer(
       NOW_PLAYING_PERIOD_MS,
       () => {
@@ -472,16 +474,18 @@ export class RootController extends Controller {
       },
       this.clock,
     );
+    return Promise.resolve();
   }
 
-  async startTimerStatePlayer(): Promise<void> {
+  startTimerStatePlayer(): Promise<void> {
     this.playerStateTimer = new PeriodicTimer(
       PLAYER_STATE_PERIOD_MS,
       () => {
-        this._samplePlayerState();
+        void this._samplePlayerState();
       },
       this.clock,
     );
+    return Promise.resolve();
   }
 
   /** Not guarded: a failing state stream is reported and the next tick tries again. */

@@ -67,22 +67,24 @@ export class AudioPlayer {
     if (this.player) await this.player.stop();
   }
 
+  // pause, mute, unMute and updateMetas start their platform call and leave it: the
+  // player's state stream, not the call's outcome, is what the controller follows.
   pause(): void {
-    this.player?.pause();
+    void this.player?.pause();
   }
 
   mute(): void {
-    this.player?.setVolume(0.0);
+    void this.player?.setVolume(0.0);
   }
 
   unMute(): void {
-    this.player?.setVolume(1.0);
+    void this.player?.setVolume(1.0);
   }
 
   /** An image URL of "" means no picture; any other value is sent as a network picture. */
   updateMetas(title: string, artist: string, imageUrl: string): void {
     if (!this.player) return;
-    this.player.updateMetadata(
+    void this.player.updateMetadata(
       imageUrl === '' ? { title, artist } : { title, artist, artworkUrl: imageUrl },
     );
   }
