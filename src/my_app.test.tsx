@@ -20,14 +20,16 @@ jest.mock(
 
 const mockOrientation = { locks: 0 };
 jest.mock('./platform/orientation/orientation', () => ({
-  lockPortrait: async () => {
+  lockPortrait: () => {
     mockOrientation.locks += 1;
+    return Promise.resolve();
   },
 }));
 
 // Jest runs without ES module support, so the sheet's own chunk is required in place.
 jest.mock('./presentation/playlist_main/load_playlist_main', () => ({
-  loadPlaylistMain: async () => jest.requireActual('./presentation/playlist_main/playlist_main'),
+  loadPlaylistMain: () =>
+    Promise.resolve(jest.requireActual('./presentation/playlist_main/playlist_main')),
 }));
 // The sheet host's chunk arrives, unless a test makes its next fetch fail.
 // A test can also hold the next fetch on its way until it lets it go.
@@ -179,9 +181,7 @@ describe('MyApp', () => {
     });
     render(<MyApp />);
     // Fonts load (or the wait for them ends), then the root screen builds.
-    await act(async () => {
-      jest.advanceTimersByTime(3000);
-    });
+    await act(() => jest.advanceTimersByTimeAsync(3000));
   }
 
   // The responder's own bookkeeping of touches is the platform's; the
@@ -196,9 +196,7 @@ describe('MyApp', () => {
   }
 
   async function settle() {
-    await act(async () => {
-      jest.advanceTimersByTime(10);
-    });
+    await act(() => jest.advanceTimersByTimeAsync(10));
   }
 
   it.each([
@@ -283,7 +281,7 @@ describe('MyApp', () => {
     swipe(-200);
     await settle();
     expect(mockSheet.presents).toBe(0);
-    await act(async () => letGo());
+    act(() => letGo());
     await settle();
     expect(mockSheetHostLoad.fetches).toBe(fetches + 1);
     expect(await screen.findByTestId('sheet')).toBeTruthy();
@@ -297,9 +295,7 @@ describe('MyApp', () => {
     // Asked for before the preload: this opening's own fetch fails.
     swipe(-200);
     await settle();
-    await act(async () => {
-      jest.advanceTimersByTime(3000);
-    });
+    await act(() => jest.advanceTimersByTimeAsync(3000));
     expect(mockSheet.presents).toBe(0);
     swipe(-200);
     await settle();

@@ -13,11 +13,11 @@ function controllerWithPlayer() {
   audioPlayer.init();
   const calls: string[] = [];
   const controller = {
-    mute: async () => {
+    mute: () => {
       calls.push('mute');
       audioPlayer.mute();
     },
-    unMute: async () => {
+    unMute: () => {
       calls.push('unMute');
       audioPlayer.unMute();
     },

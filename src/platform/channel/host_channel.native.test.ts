@@ -7,7 +7,7 @@ const CHANNEL = 'zenith/native_helper';
 
 /** The host's module: answers calls with `reply`, sends calls as events, keeps the app's replies. */
 class FakeHostModule implements HostModule {
-  reply: () => Promise<unknown> = async () => ({ ok: true, value: null });
+  reply: () => Promise<unknown> = () => Promise.resolve({ ok: true, value: null });
   readonly invoked: unknown[][] = [];
   readonly replies: [string, MessageId, MethodResult][] = [];
   private listener: ((payload: unknown) => void) | null = null;
@@ -39,15 +39,15 @@ describe('NativeHostChannel', () => {
   });
 
   it.each<[string, () => Promise<unknown>, (outcome: Promise<unknown>) => Promise<void>]>([
-    ['a success', async () => ({ ok: true, value: 5 }), (o) => expect(o).resolves.toBe(5)],
+    ['a success', () => Promise.resolve({ ok: true, value: 5 }), (o) => expect(o).resolves.toBe(5)],
     [
       'an error reply',
-      async () => ({ ok: false, code: 'E', message: 'm', details: null }),
+      () => Promise.resolve({ ok: false, code: 'E', message: 'm', details: null }),
       (o) => expect(o).rejects.toEqual(new PlatformException('E', 'm')),
     ],
     [
       'not implemented',
-      async () => ({ notImplemented: true }),
+      () => Promise.resolve({ notImplemented: true }),
       (o) => expect(o).rejects.toBeInstanceOf(MissingPluginException),
     ],
     [
@@ -57,7 +57,7 @@ describe('NativeHostChannel', () => {
     ],
     [
       'a malformed reply',
-      async () => 'started',
+      () => Promise.resolve('started'),
       (o) => expect(o).rejects.toMatchObject({ code: 'malformed_reply' }),
     ],
   ])('decodes %s from the host', async (_case, reply, check) => {
@@ -73,7 +73,7 @@ describe('NativeHostChannel', () => {
     const host = new FakeHostModule();
     const channel = new NativeHostChannel(CHANNEL, host);
     host.send({ channel: CHANNEL, id: 1, method: 'mutePlayer' });
-    channel.setMethodCallHandler(async () => 'ok');
+    channel.setMethodCallHandler(() => Promise.resolve('ok'));
     host.send({ channel: CHANNEL, id: 2, method: 'mutePlayer' });
     host.send({ channel: 'other', id: 3, method: 'mutePlayer' });
     host.send('garbage');

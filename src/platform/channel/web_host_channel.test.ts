@@ -151,9 +151,9 @@ describe('WebHostChannel calls from the host', () => {
   it('replies with the handler value, to the parent at the host origin', async () => {
     const { parent, win, channel } = setup();
     const seen: unknown[] = [];
-    channel.setMethodCallHandler(async (c) => {
+    channel.setMethodCallHandler((c) => {
       seen.push(c);
-      return { volume: 0 };
+      return Promise.resolve({ volume: 0 });
     });
     win.receive(call('h-1', 'mutePlayer', { reason: 'ad' }));
     await settle();
@@ -172,21 +172,17 @@ describe('WebHostChannel calls from the host', () => {
   });
 
   it.each<[string, MethodCallHandler | null, MethodResult]>([
-    ['no value', async () => undefined, { ok: true, value: null }],
+    ['no value', () => Promise.resolve(undefined), { ok: true, value: null }],
     ['no handler', null, { notImplemented: true }],
-    ['NOT_IMPLEMENTED', async () => NOT_IMPLEMENTED, { notImplemented: true }],
+    ['NOT_IMPLEMENTED', () => Promise.resolve(NOT_IMPLEMENTED), { notImplemented: true }],
     [
       'a PlatformException',
-      async () => {
-        throw new PlatformException('E_STATE', 'not ready', [1]);
-      },
+      () => Promise.reject(new PlatformException('E_STATE', 'not ready', [1])),
       { ok: false, code: 'E_STATE', message: 'not ready', details: [1] },
     ],
     [
       'another failure',
-      async () => {
-        throw new TypeError('boom');
-      },
+      () => Promise.reject(new TypeError('boom')),
       { ok: false, code: 'error', message: 'boom', details: null },
     ],
   ])('encodes a handler with %s', async (_case, handler, result) => {
@@ -216,7 +212,7 @@ describe('WebHostChannel calls from the host', () => {
     async (_case, data, origin = HOST, source?) => {
       const { parent, win, channel } = setup();
       const handled: string[] = [];
-      channel.setMethodCallHandler(async (c) => handled.push(c.method));
+      channel.setMethodCallHandler((c) => Promise.resolve(handled.push(c.method)));
       expect(() => win.receive(data, origin, source ?? win.parent)).not.toThrow();
       await settle();
       expect(handled).toEqual([]);
@@ -231,7 +227,7 @@ describe('WebHostChannel calls from the host', () => {
       if ((message as { result: { ok?: boolean } }).result.ok === true) throw cloneError;
       parent.posted.push({ message, targetOrigin });
     };
-    channel.setMethodCallHandler(async () => () => 'a function');
+    channel.setMethodCallHandler(() => Promise.resolve(() => 'a function'));
     win.receive(call(3, 'x'));
     await settle();
     expect(parent.posted.map((p) => p.message)).toEqual([
@@ -257,12 +253,7 @@ describe('channel helpers', () => {
 
   it('prints a failure of the handler', async () => {
     const failure = new Error('handler broke');
-    await answerCall(
-      async () => {
-        throw failure;
-      },
-      { method: 'm', args: null },
-    );
+    await answerCall(() => Promise.reject(failure), { method: 'm', args: null });
     expect(log.lines).toEqual([[failure]]);
   });
 });

@@ -12,30 +12,33 @@ class FakeKeyedStore implements KeyedStore {
   /** Runs inside the next update's transaction, before it reads: another window's work. */
   beforeUpdate: (() => void) | null = null;
 
-  async get(key: string): Promise<unknown> {
-    return this.entries.get(key);
+  get(key: string): Promise<unknown> {
+    return Promise.resolve(this.entries.get(key));
   }
 
-  async set(key: string, value: string): Promise<void> {
+  set(key: string, value: string): Promise<void> {
     if (this.failSets > 0) {
       this.failSets -= 1;
-      throw new DOMException('quota', 'QuotaExceededError');
+      return Promise.reject(new DOMException('quota', 'QuotaExceededError'));
     }
     this.entries.set(key, value);
+    return Promise.resolve();
   }
 
-  async del(key: string): Promise<void> {
+  del(key: string): Promise<void> {
     this.entries.delete(key);
+    return Promise.resolve();
   }
 
-  async update(key: string, updater: (old: unknown) => unknown): Promise<void> {
+  update(key: string, updater: (old: unknown) => unknown): Promise<void> {
     this.beforeUpdate?.();
     this.beforeUpdate = null;
     if (this.failUpdates > 0) {
       this.failUpdates -= 1;
-      throw new DOMException('quota', 'QuotaExceededError');
+      return Promise.reject(new DOMException('quota', 'QuotaExceededError'));
     }
     this.entries.set(key, updater(this.entries.get(key)));
+    return Promise.resolve();
   }
 }
 
@@ -140,9 +143,9 @@ describe('choosing IndexedDB', () => {
   ])('%s: everything goes to %s', async (_when, _where, opens) => {
     const preferred = new MemoryBackend({ station: '{"staion_index":1}' });
     const fallback = new MemoryBackend({ station: '{"staion_index":2}' });
-    const probe = jest.fn(async () => {
-      if (!opens) throw new DOMException('refused', 'InvalidStateError');
-    });
+    const probe = jest.fn(() =>
+      opens ? Promise.resolve() : Promise.reject(new DOMException('refused', 'InvalidStateError')),
+    );
     const backend = withFallback(preferred, probe, fallback);
     const used = opens ? preferred : fallback;
 

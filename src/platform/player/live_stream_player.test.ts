@@ -623,7 +623,8 @@ describe('LiveStreamPlayerRegistry', () => {
     const pressed: TrackCommand[] = [];
     registry.setTrackCommandHandler((command) => pressed.push(command));
     const player = registry.getOrCreate('gjppjp_avpji');
-    player.openLiveStream(URL_A, {
+    // Waits for first audio, which never comes here; the dispose below ends the wait.
+    const opening = player.openLiveStream(URL_A, {
       showNotification: true,
       controls: { ...OPTIONS.controls, next: true, previous: false },
     });
@@ -638,6 +639,7 @@ describe('LiveStreamPlayerRegistry', () => {
       showSeekBackward: false,
     });
     await player.dispose();
+    await opening;
   });
 
   it('answers a notification tap with the installed handler', () => {

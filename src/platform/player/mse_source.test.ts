@@ -180,8 +180,9 @@ class FakeBody implements BodyReaderLike {
     if ('done' in next) return { done: true };
     return { done: false, value: next.value };
   }
-  async cancel(): Promise<void> {
+  cancel(): Promise<void> {
     this.cancelled = true;
+    return Promise.resolve();
   }
   private wake(): void {
     const waiting = this.waiting;

@@ -15,7 +15,7 @@ describe('NetInfoReachability', () => {
     [{ type: 'cellular', isConnected: false }, 'none'],
   ])('answers %j as %s', async (state, expected) => {
     const reachability = new NetInfoReachability(
-      async () => state,
+      () => Promise.resolve(state),
       () => null,
     );
     await expect(reachability.networkType()).resolves.toBe(expected);
@@ -29,7 +29,7 @@ describe('NetInfoReachability', () => {
     [{ type: 'none', isConnected: false }, true, 'none'],
   ])('answers %j with the browser online %p as %s', async (state, online, expected) => {
     const reachability = new NetInfoReachability(
-      async () => state,
+      () => Promise.resolve(state),
       () => online,
     );
     await expect(reachability.networkType()).resolves.toBe(expected);

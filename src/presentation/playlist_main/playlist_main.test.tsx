@@ -151,9 +151,8 @@ describe('PlaylistMain', () => {
     expect(screen.getByTestId('sheet.header.play')).toBeTruthy();
     expect(screen.getByTestId('sheet.tabs.history')).toBeTruthy();
     expect(screen.queryByTestId('sheet.stations')).toBeNull();
-    await act(async () => {
-      fixture.channels.pending?.resolve([screenChannel(0), screenChannel(1)]);
-    });
+    act(() => fixture.channels.pending?.resolve([screenChannel(0), screenChannel(1)]));
+    await act(async () => {});
     expect(screen.getByTestId('sheet.stations.card.1')).toBeTruthy();
   });
 

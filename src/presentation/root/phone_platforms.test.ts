@@ -79,8 +79,9 @@ async function controllerPhone(os: NativeOS) {
     clock: phone.clock,
   });
   registry.put(RootController, controller);
-  controller.onReadyView();
+  const ready = controller.onReadyView();
   await phone.advance(0);
+  await ready;
   return { phone, api, controller };
 }
 

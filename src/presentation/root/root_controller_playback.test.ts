@@ -212,10 +212,10 @@ describe('switching from the root carousel', () => {
   });
 
   describe('reloads the history once the new stream has started', () => {
-    it.each<[string, (bench: Bench) => Promise<void>]>([
-      ['its first audio', async (bench) => bench.player.releaseOpen()],
-      ['its failure', async (bench) => bench.player.failHangingOpen()],
-      ['a second, when it hangs', async () => jest.advanceTimersByTimeAsync(1000)],
+    it.each<[string, (bench: Bench) => void | Promise<void>]>([
+      ['its first audio', (bench) => bench.player.releaseOpen()],
+      ['its failure', (bench) => bench.player.failHangingOpen()],
+      ['a second, when it hangs', () => jest.advanceTimersByTimeAsync(1000)],
     ])('asks for it after %s, not before', async (_label, settleOpen) => {
       const bench = await playingBench();
       const histories = bench.api.count('history');
@@ -466,8 +466,9 @@ describe('next and previous channel (headset and lock-screen buttons)', () => {
     const bench = makeBench();
     bench.api.channels = new Error('503 Service Unavailable');
     bench.register();
-    bench.controller.onReadyView();
+    const ready = bench.controller.onReadyView();
     await settle();
+    await ready;
     expect(bench.controller.channels.value).toBeNull();
     bench.controller.nextChannel();
     bench.controller.previousChannel();

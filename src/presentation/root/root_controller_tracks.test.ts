@@ -26,7 +26,7 @@ function state(bench: Bench) {
 }
 
 async function poll(bench: Bench): Promise<void> {
-  bench.controller._getCurrentPlaying();
+  await bench.controller._getCurrentPlaying();
   await settle();
 }
 
@@ -188,7 +188,7 @@ describe('polls that do not answer', () => {
     await bench.controller.playOrPause();
     bench.api.setNowPlaying({ a: track('t1'), b: track('t2') });
     bench.api.hold('current');
-    bench.controller._getCurrentPlaying();
+    void bench.controller._getCurrentPlaying();
     await jest.advanceTimersByTimeAsync(60_000);
     bench.controller.setIndexFromRoot(1);
     bench.controller.setIndexFromRoot(0);
@@ -243,8 +243,7 @@ describe('history', () => {
 
   it('without a selected channel keeps the history and prints why', async () => {
     const bench = await readyBench({ channels: [] });
-    bench.controller._getHistoryTracks();
-    await settle();
+    await bench.controller._getHistoryTracks();
     expect(bench.controller.history.value).toEqual([]);
     expect(printedText(log.lines)).toContain('no channel is selected');
   });
@@ -253,12 +252,12 @@ describe('history', () => {
     const bench = await readyBench();
     bench.api.history = { a: [track('t1'), track('t2')] };
     bench.api.hold('history');
-    bench.controller._getHistoryTracks();
+    const loading = bench.controller._getHistoryTracks();
     await settle();
     const liked = new Tracks({ track: track('t2'), liked: true });
     bench.controller.favorites.value.push(liked);
     bench.api.release('history');
-    await settle();
+    await loading;
     expect(bench.controller.history.value?.[1]).toBe(liked);
   });
 

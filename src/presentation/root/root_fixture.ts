@@ -33,10 +33,20 @@ import { RootController } from './root_controller';
 
 export const SCREEN_WIDTH = 360;
 
+/**
+ * The public face of a class: what a fake must offer, with the same signatures, to stand
+ * in for it. A method added to or changed on the real class breaks the fakes at compile time.
+ */
+type PublicOf<T> = Pick<T, keyof T>;
+
+export type ChannelsInteractorFake = PublicOf<ChannelsInteractor>;
+export type TracksInteractorFake = PublicOf<TracksInteractor>;
+export type StationInteractorFake = PublicOf<StationInteractor>;
+
 interface Interactors {
-  channels: unknown;
-  tracks: unknown;
-  station: unknown;
+  channels: ChannelsInteractorFake;
+  tracks: TracksInteractorFake;
+  station: StationInteractorFake;
 }
 
 /**
@@ -52,6 +62,8 @@ function wireController(
   players: FakePlatformPlayerRegistry;
   reachability: FakeReachability;
 } {
+  // The registry is keyed by class, so a fake goes in as one; it lacks only the private
+  // fields, which nobody outside the class reads.
   registry.put(ChannelsInteractor, interactors.channels as ChannelsInteractor);
   registry.put(TracksInteractor, interactors.tracks as TracksInteractor);
   registry.put(StationInteractor, interactors.station as StationInteractor);
@@ -315,8 +327,11 @@ export function benchHooks(): { readonly lines: unknown[][] } {
 export async function readyBench(init: Parameters<typeof makeBench>[0] = {}): Promise<Bench> {
   const bench = makeBench({ channels: [channel('a'), channel('b'), channel('c')], ...init });
   bench.register();
-  bench.controller.onReadyView();
+  const ready = bench.controller.onReadyView();
   await settle();
+  // Nothing is held back here, so the ready stage has ended: its failure fails the test, and
+  // so does a stage still waiting (the race's second entry wins only if `ready` is pending).
+  await Promise.race([ready, Promise.reject(new Error('onReadyView has not finished'))]);
   return bench;
 }
 
@@ -365,7 +380,7 @@ export function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
-export class FakeChannelsInteractor {
+export class FakeChannelsInteractor implements ChannelsInteractorFake {
   /** Set to a deferred to hold the channel list back. */
   pending: Deferred<Channels[]> | null = null;
   historyRequests: string[] = [];
@@ -385,7 +400,7 @@ export class FakeChannelsInteractor {
   }
 }
 
-export class FakeStationInteractor {
+export class FakeStationInteractor implements StationInteractorFake {
   saved: number[] = [];
   constructor(public index: number) {}
 
@@ -400,7 +415,7 @@ export class FakeStationInteractor {
   }
 }
 
-export class FakeTracksInteractor {
+export class FakeTracksInteractor implements TracksInteractorFake {
   stored: Tracks[] = [];
   reads = 0;
 

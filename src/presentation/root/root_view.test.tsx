@@ -4,7 +4,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { setSheetPresenter } from '../../app/navigation/sheet_navigator';
 import { captureLog } from '../../core/logger';
 import { buildsDuring, countedModule } from '../counted_render_fixture';
-import type { PlatformRepository } from '../../repository/platform_repository';
+import { FakeMethodChannel } from '../../platform/channel/fake_method_channel';
+import { PlatformRepository } from '../../repository/platform_repository';
 import { screenChannel, registerRootController, type RootFixture } from './root_fixture';
 import type { RootController } from './root_controller';
 import { doStartVadez, RootView } from './root_view';
@@ -32,12 +33,14 @@ const METRICS = {
 };
 
 /** Stands in for the host bridge; records calls in the shared journal. */
-class FakePlatformRepository {
+class FakePlatformRepository extends PlatformRepository {
   failure: Error | null = null;
-  constructor(private readonly journal: string[]) {}
-  async doStartVadez(_controller: RootController): Promise<void> {
+  constructor(private readonly journal: string[]) {
+    super(new FakeMethodChannel());
+  }
+  override doStartVadez(_controller: RootController): Promise<void> {
     this.journal.push('doStartVadez');
-    if (this.failure) throw this.failure;
+    return this.failure ? Promise.reject(this.failure) : Promise.resolve();
   }
 }
 
@@ -50,10 +53,7 @@ describe('RootView', () => {
   function view() {
     return (
       <SafeAreaProvider initialMetrics={METRICS}>
-        <RootView
-          platformRepository={repository as unknown as PlatformRepository}
-          isFirstPlay={{ current: true }}
-        />
+        <RootView platformRepository={repository} isFirstPlay={{ current: true }} />
       </SafeAreaProvider>
     );
   }
@@ -107,21 +107,20 @@ describe('RootView', () => {
     await show();
     expect(screen.getByTestId('noConnection.message')).toBeTruthy();
     fixture.reachability.type = 'wifi';
-    await act(async () => {
-      fireEvent.press(screen.getByTestId('noConnection.retry'));
-    });
+    fireEvent.press(screen.getByTestId('noConnection.retry'));
+    await act(async () => {});
     expect(screen.getByTestId('root.header')).toBeTruthy();
   });
 
   it('retries a failed channel list from the retry screen while online', async () => {
     fixture = registerRootController({ holdChannels: true });
     await show();
-    await act(async () => fixture.channels.pending?.reject(new Error('500 Internal Server Error')));
+    act(() => fixture.channels.pending?.reject(new Error('500 Internal Server Error')));
+    await act(async () => {});
     expect(screen.getByTestId('noConnection.retry')).toBeTruthy();
     fixture.channels.pending = null;
-    await act(async () => {
-      fireEvent.press(screen.getByTestId('noConnection.retry'));
-    });
+    fireEvent.press(screen.getByTestId('noConnection.retry'));
+    await act(async () => {});
     expect(screen.getByTestId('root.header')).toBeTruthy();
   });
 
@@ -156,8 +155,9 @@ describe('RootView', () => {
   it('starts the host module once, after playOrPause, on the first play tap only', async () => {
     await show();
     const { controller } = fixture;
-    jest.spyOn(controller, 'playOrPause').mockImplementation(async () => {
+    jest.spyOn(controller, 'playOrPause').mockImplementation(() => {
       journal.push('playOrPause');
+      return Promise.resolve();
     });
     fireEvent.press(screen.getByTestId('root.player.play'));
     fireEvent.press(screen.getByTestId('root.player.play'));
@@ -170,9 +170,7 @@ describe('RootView', () => {
     // On the screen nobody awaits it: the platform reports the rejection
     // (a console line on the web, a warning on phones) and the screen stays.
     repository.failure = new Error('no host');
-    await expect(
-      doStartVadez(repository as unknown as PlatformRepository, fixture.controller),
-    ).rejects.toBe(repository.failure);
+    await expect(doStartVadez(repository, fixture.controller)).rejects.toBe(repository.failure);
   });
 
   it('sends the like tap to likeOrDislikeCurrentTrack', async () => {

@@ -6,7 +6,7 @@ import { registerRootController } from './root_fixture';
 import { SaveNotice } from './save_notice';
 
 describe('SaveNotice', () => {
-  it('shows the line while a save has failed, as an alert that takes no touches', async () => {
+  it('shows the line while a save has failed, as an alert that takes no touches', () => {
     const log = captureLog();
     const { controller, tracks } = registerRootController();
     render(<SaveNotice />);

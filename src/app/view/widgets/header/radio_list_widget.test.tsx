@@ -127,9 +127,7 @@ describe('RadioListWidget', () => {
     // 80 of 200 ms: 40 % of 459 is 183.6, past the middle of page 1.
     act(() => jest.advanceTimersByTime(80));
     expect(reported).toEqual([1]);
-    await act(async () => {
-      jest.advanceTimersByTime(170);
-    });
+    await act(() => jest.advanceTimersByTimeAsync(170));
     expect(reported).toEqual([1, 2, 3]);
     expect(done).toBe(true);
     expect(pager.page).toBe(3);
@@ -146,9 +144,7 @@ describe('RadioListWidget', () => {
     });
     act(() => jest.advanceTimersByTime(120));
     scrollTo(10); // an event from the first frames, arriving late
-    await act(async () => {
-      jest.advanceTimersByTime(100);
-    });
+    await act(() => jest.advanceTimersByTimeAsync(100));
     scrollTo(200); // a stale frame right after the end
     scrollTo(306);
     expect(reported).toEqual([1, 2]);
@@ -171,9 +167,7 @@ describe('RadioListWidget', () => {
     act(() => {
       void pager.animateToPage(4, { durationMs: 200, curve: 'linear' });
     });
-    await act(async () => {
-      jest.advanceTimersByTime(250);
-    });
+    await act(() => jest.advanceTimersByTimeAsync(250));
     expect(reported).toEqual([3, 4]);
   });
 
@@ -255,15 +249,11 @@ describe('RadioListWidget', () => {
     expect(carousel).toHaveAccessibleName('Станции');
     expect(carousel).toHaveAccessibilityValue({ text: 'Alpha', now: 1, min: 1, max: 5 });
     fireEvent(carousel, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
-    await act(async () => {
-      jest.advanceTimersByTime(250);
-    });
+    await act(() => jest.advanceTimersByTimeAsync(250));
     expect(reported).toEqual([1]);
     expect(screen.getByRole('adjustable')).toHaveAccessibilityValue({ text: 'Bravo', now: 2 });
     fireEvent(carousel, 'accessibilityAction', { nativeEvent: { actionName: 'decrement' } });
-    await act(async () => {
-      jest.advanceTimersByTime(250);
-    });
+    await act(() => jest.advanceTimersByTimeAsync(250));
     expect(reported).toEqual([1, 0]);
   });
 
@@ -281,9 +271,7 @@ describe('RadioListWidget', () => {
     fireEvent(screen.getByRole('adjustable'), 'accessibilityAction', {
       nativeEvent: { actionName: 'increment' },
     });
-    await act(async () => {
-      jest.advanceTimersByTime(250);
-    });
+    await act(() => jest.advanceTimersByTimeAsync(250));
     expect(reported).toEqual([1, 2]);
     expect(screen.getByRole('adjustable')).toHaveAccessibilityValue({ text: 'Charlie', now: 3 });
     expect(announce.mock.calls).toEqual([['Bravo']]);
@@ -297,9 +285,7 @@ describe('RadioListWidget', () => {
     fireEvent(screen.getByRole('adjustable'), 'accessibilityAction', {
       nativeEvent: { actionName },
     });
-    await act(async () => {
-      jest.advanceTimersByTime(250);
-    });
+    await act(() => jest.advanceTimersByTimeAsync(250));
     expect(reported).toEqual([]);
     expect(screen.getByRole('adjustable')).toHaveAccessibilityValue({ now: expected + 1 });
   });
