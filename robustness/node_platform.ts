@@ -16,14 +16,14 @@ const NATIVE_STAND_INS: Readonly<Record<string, unknown>> = {
   },
   '@react-native-community/netinfo': {
     __esModule: true,
-    default: { fetch: async () => ({ type: 'wifi', isConnected: true }) },
+    default: { fetch: () => Promise.resolve({ type: 'wifi', isConnected: true }) },
   },
   '@react-native-async-storage/async-storage': {
     __esModule: true,
     default: {
-      getItem: async () => null,
-      setItem: async () => {},
-      removeItem: async () => {},
+      getItem: () => Promise.resolve(null),
+      setItem: () => Promise.resolve(),
+      removeItem: () => Promise.resolve(),
     },
   },
   'expo-crypto': { randomUUID: () => '00000000-0000-4000-8000-000000000000' },

@@ -69,7 +69,7 @@ function table(rows: readonly (Row | Count)[]): string {
 /** Whether the rejection watch hears a rejection nobody handles: a zero below means something. */
 async function watchWorks(): Promise<boolean> {
   const watch = watchRejections();
-  Promise.reject(new Error('deliberately unhandled'));
+  void Promise.reject(new Error('deliberately unhandled'));
   await watch.settle();
   watch.stop();
   return watch.seen.length === 1;

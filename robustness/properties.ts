@@ -209,7 +209,9 @@ export interface PropertyCheck {
 function property<T>(name: string, arb: fc.Arbitrary<T>, check: (value: T) => void): PropertyCheck {
   return {
     name,
-    assert: async (settings) => fc.assert(fc.property(arb, check), settings),
+    // Run a turn later, so a failed property arrives as a rejection, as the async ones do.
+    assert: (settings) =>
+      Promise.resolve().then(() => fc.assert(fc.property(arb, check), settings)),
   };
 }
 

@@ -27,10 +27,14 @@ export interface Fault {
 
 function mode(settings: FaultSettings): Pick<Fault, 'begin' | 'end'> {
   return {
-    begin: async (standIn) => {
+    begin: (standIn) => {
       standIn.setFault(settings);
+      return Promise.resolve();
     },
-    end: async (standIn) => standIn.clearFault(),
+    end: (standIn) => {
+      standIn.clearFault();
+      return Promise.resolve();
+    },
   };
 }
 
