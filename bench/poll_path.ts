@@ -42,15 +42,16 @@ async function nowPlayingBody(): Promise<Uint8Array> {
 }
 
 function service(body: Uint8Array): _ApiService {
-  const adapter: AxiosAdapter = async (config: InternalAxiosRequestConfig) => ({
-    // A copy, as a socket would hand over fresh bytes for every answer.
-    data: body.slice().buffer,
-    status: 200,
-    statusText: 'OK',
-    headers: new AxiosHeaders({ 'content-type': 'application/json' }),
-    config,
-    request: {},
-  });
+  const adapter: AxiosAdapter = (config: InternalAxiosRequestConfig) =>
+    Promise.resolve({
+      // A copy, as a socket would hand over fresh bytes for every answer.
+      data: body.slice().buffer,
+      status: 200,
+      statusText: 'OK',
+      headers: new AxiosHeaders({ 'content-type': 'application/json' }),
+      config,
+      request: {},
+    });
   const client = createHttpClient();
   client.defaults.adapter = adapter;
   installInterceptors(client, [new AuthInterceptor(CREDENTIAL), apiLogger()]);

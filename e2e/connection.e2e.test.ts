@@ -73,7 +73,7 @@ describe('when the code loaded after the first screen cannot be fetched', () => 
 
   it('keeps the app on screen when the sheet fails to open', async () => {
     await other.getByTestId('root.bottomPanel').tap();
-    await eventually(async () => {
+    await eventually(() => {
       expect(session.output.some((line) => /Loading module .* failed/.test(line))).toBe(true);
     });
     await other.getByTestId('sheet.container').waitFor({ state: 'detached' });

@@ -156,7 +156,7 @@ describe('with the worker in control', () => {
     await page.getByTestId('root.carousel.label.0').waitFor();
     await page.getByTestId('root.player.play').tap();
     await waitForAudioFlowing(page);
-    await eventually(async () => {
+    await eventually(() => {
       const since = responses.slice(mark);
       expect(since.some((r) => pathOf(r).startsWith('/api/radio/current'))).toBe(true);
       expect(since.some((r) => pathOf(r).startsWith('/stream/'))).toBe(true);

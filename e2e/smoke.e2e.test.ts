@@ -47,7 +47,7 @@ it('draws the text in its own faces, fetched as small WOFF2 files', async () => 
   );
   // The selected name and the others are in their faces, not in a fallback.
   expect(loaded).toEqual(expect.arrayContaining(['GothamPro', 'GothamPro-Black']));
-  await eventually(async () => expect(faces).toHaveLength(3));
+  await eventually(() => expect(faces).toHaveLength(3));
   for (const face of faces) {
     expect(face.type).toBe('font/woff2');
     expect(face.bytes).toBeLessThan(60_000);

@@ -42,7 +42,13 @@ async function start(): Promise<void> {
   console.log('Press Ctrl+C to stop.');
 
   const stop = () => {
-    standIn.close().finally(() => process.exit(0));
+    standIn.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error instanceof Error ? error.message : error);
+        process.exit(1);
+      },
+    );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -71,7 +71,13 @@ async function main(): Promise<void> {
       : '  credential: from ZENITH_API_CREDENTIAL',
   );
   const shutdown = (): void => {
-    standIn.close().then(() => process.exit(0));
+    standIn.close().then(
+      () => process.exit(0),
+      (e: unknown) => {
+        console.error(`stand-in: ${e instanceof Error ? e.message : String(e)}`);
+        process.exit(2);
+      },
+    );
   };
   process.once('SIGINT', shutdown);
   process.once('SIGTERM', shutdown);
