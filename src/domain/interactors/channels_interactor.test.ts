@@ -10,7 +10,7 @@ interface FakePage {
 }
 
 /** A repository that serves scripted pages and records every call. */
-class FakeRepository {
+class FakeRepository implements Pick<ChannelsRepository, 'getChannels'> {
   readonly calls: { page: number; body: Record<string, string> }[] = [];
   inFlight = 0;
   maxInFlight = 0;
@@ -39,8 +39,9 @@ class FakeRepository {
   }
 }
 
-function interactor(repository: FakeRepository): ChannelsInteractor {
-  return new ChannelsInteractor(repository as unknown as ChannelsRepository);
+function interactor(repository: Pick<ChannelsRepository, 'getChannels'>): ChannelsInteractor {
+  // getChannels is the only repository call the paging makes.
+  return new ChannelsInteractor(repository as ChannelsRepository);
 }
 
 afterEach(() => setPlatformOSForTests(null));

@@ -24,13 +24,17 @@ class FakeParent implements MessageTarget {
   }
 }
 
-/** A window embedded in `parent` (or standing alone when no parent is given). */
-class FakeWindow implements ChannelWindow {
+/**
+ * A window embedded in `parent`, or standing alone when no parent is given: then, as in a
+ * browser, it is its own parent, and what is posted to it is kept in `posted`.
+ */
+class FakeWindow extends FakeParent implements ChannelWindow {
   readonly parent: MessageTarget;
   private readonly listeners: ((event: MessageEventLike) => void)[] = [];
 
   constructor(parent?: MessageTarget) {
-    this.parent = parent ?? (this as unknown as MessageTarget);
+    super();
+    this.parent = parent ?? this;
   }
 
   addEventListener(_type: 'message', listener: (event: MessageEventLike) => void): void {
