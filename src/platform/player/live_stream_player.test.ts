@@ -410,6 +410,38 @@ describe('LiveStreamPlayer pause, play, stop', () => {
     expect(t.player.playerState.listenerCount).toBe(0);
     await expect(t.player.openLiveStream(URL_A, OPTIONS)).rejects.toThrow('disposed');
   });
+
+  const failure = new Error('native call failed');
+  const throwing = () => {
+    throw failure;
+  };
+  it.each<[string, (handle: FakeAudioHandle) => void, (player: LiveStreamPlayer) => Promise<void>]>(
+    [
+      ['pause', (h) => (h.pause = throwing), (p) => p.pause()],
+      ['stop', (h) => (h.pause = throwing), (p) => p.stop()],
+      [
+        'setVolume',
+        (h) => Object.defineProperty(h, 'volume', { get: () => 1, set: throwing }),
+        (p) => p.setVolume(0),
+      ],
+      [
+        'updateMetadata',
+        (h) => (h.updateLockScreenMetadata = throwing),
+        (p) => p.updateMetadata({ title: 'T', artist: 'A' }),
+      ],
+    ],
+  )(
+    '%s reports a failing native call as a rejection, never a throw',
+    async (_name, breakHandle, command) => {
+      const t = setup();
+      await openAndFlow(t);
+      breakHandle(t.handle);
+      let outcome: Promise<void> | undefined;
+      // Callers start these without waiting: a throw would break off the caller's own step.
+      expect(() => (outcome = command(t.player))).not.toThrow();
+      await expect(outcome).rejects.toBe(failure);
+    },
+  );
 });
 
 describe('LiveStreamPlayer reconnecting a dropped stream', () => {

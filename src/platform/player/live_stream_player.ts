@@ -313,27 +313,27 @@ export class LiveStreamPlayer implements PlatformPlayer {
   }
 
   pause(): Promise<void> {
-    if (this.phase === 'idle' || this.phase === 'disposed' || this.phase === 'paused') {
-      return Promise.resolve();
-    }
-    this.interrupt();
-    this.halt();
-    this.phase = 'paused';
-    this.report('pause', false);
-    return Promise.resolve();
+    return attempt(() => {
+      if (this.phase === 'idle' || this.phase === 'disposed' || this.phase === 'paused') return;
+      this.interrupt();
+      this.halt();
+      this.phase = 'paused';
+      this.report('pause', false);
+    });
   }
 
   stop(): Promise<void> {
-    if (this.phase === 'disposed') return Promise.resolve();
-    this.interrupt();
-    this.halt();
-    if (this.lockScreen && this.handle) this.handle.setActiveForLockScreen(false);
-    this.lockScreen = false;
-    this.url = null;
-    this.controls = null;
-    this.phase = 'idle';
-    this.report('stop', false);
-    return Promise.resolve();
+    return attempt(() => {
+      if (this.phase === 'disposed') return;
+      this.interrupt();
+      this.halt();
+      if (this.lockScreen && this.handle) this.handle.setActiveForLockScreen(false);
+      this.lockScreen = false;
+      this.url = null;
+      this.controls = null;
+      this.phase = 'idle';
+      this.report('stop', false);
+    });
   }
 
   async dispose(): Promise<void> {
@@ -352,20 +352,21 @@ export class LiveStreamPlayer implements PlatformPlayer {
   }
 
   setVolume(volume: number): Promise<void> {
-    this.volume = clampVolume(volume);
-    if (this.handle) this.handle.volume = this.volume;
-    return Promise.resolve();
+    return attempt(() => {
+      this.volume = clampVolume(volume);
+      if (this.handle) this.handle.volume = this.volume;
+    });
   }
 
   updateMetadata(metadata: NowPlayingMetadata): Promise<void> {
-    if (this.url !== null && this.handle && this.lockScreen) {
+    return attempt(() => {
+      if (this.url === null || !this.handle || !this.lockScreen) return;
       this.handle.updateLockScreenMetadata(
         metadata.artworkUrl === undefined
           ? { title: metadata.title, artist: metadata.artist }
           : { title: metadata.title, artist: metadata.artist, artworkUrl: metadata.artworkUrl },
       );
-    }
-    return Promise.resolve();
+    });
   }
 
   private ensureHandle(): AudioHandle {
@@ -645,6 +646,19 @@ export class LiveStreamPlayer implements PlatformPlayer {
         },
       },
     });
+  }
+}
+
+/**
+ * Runs `step` now and reports its failure as a rejection: callers of the player start these
+ * commands without waiting, and a native call that throws must not break their own step.
+ */
+function attempt(step: () => void): Promise<void> {
+  try {
+    step();
+    return Promise.resolve();
+  } catch (error) {
+    return Promise.reject(error);
   }
 }
 
