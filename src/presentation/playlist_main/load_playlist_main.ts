@@ -1,7 +1,11 @@
+import * as playlistMain from './playlist_main';
+
 /**
- * Loads the sheet's code. The web export puts everything behind this dynamic
- * import into a chunk of its own, off the path to the first screen.
+ * The sheet's lists, which come in the sheet host's chunk. A chunk of their
+ * own would share the gesture and animation libraries with the host's, and
+ * the web export loads such a shared part (as "__common") with the first
+ * screen, which is what the host's chunk is there to avoid.
  */
 export function loadPlaylistMain(): Promise<typeof import('./playlist_main')> {
-  return import('./playlist_main');
+  return Promise.resolve(playlistMain);
 }
