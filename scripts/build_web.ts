@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 
 import { compressWebBuild } from './compress_web';
+import { addEarlyStart } from './early_start_html';
 import { addOfflineSupport } from './web_offline';
 
 export interface WebBuildOptions {
@@ -16,15 +17,22 @@ export interface WebBuildOptions {
 }
 
 const root = path.resolve(__dirname, '..');
+const DEFAULT_API_BASE_URL = '/api';
 
 /**
- * Exports the web app with the settings inlined, then adds its manifest,
+ * Exports the web app with the settings inlined, then adds the page's
+ * early requests and font preloads (./early_start_html.ts), its manifest,
  * icons and service worker (./web_offline.ts) and compressed copies of its
  * files (./compress_web.ts). The transform cache is cleared
  * because inlined settings are part of the transformed output.
  */
 export async function buildWeb(options: WebBuildOptions): Promise<void> {
   await exportWeb(options);
+  await addEarlyStart({
+    outDir: options.outDir,
+    credential: options.credential,
+    apiBaseUrl: options.apiBaseUrl ?? DEFAULT_API_BASE_URL,
+  });
   await addOfflineSupport(options.outDir);
   // Last: the copies are of the files as served, service worker included.
   await compressWebBuild(options.outDir);
@@ -33,7 +41,7 @@ export async function buildWeb(options: WebBuildOptions): Promise<void> {
 function exportWeb(options: WebBuildOptions): Promise<void> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
-    EXPO_PUBLIC_ZENITH_API_BASE_URL: options.apiBaseUrl ?? '/api',
+    EXPO_PUBLIC_ZENITH_API_BASE_URL: options.apiBaseUrl ?? DEFAULT_API_BASE_URL,
     EXPO_PUBLIC_ZENITH_API_CREDENTIAL: options.credential,
     EXPO_PUBLIC_ZENITH_HOST_ORIGIN: options.hostOrigin ?? '',
     EXPO_NO_TELEMETRY: '1',

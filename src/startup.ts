@@ -13,6 +13,7 @@ import {
 } from './data/cache/tracks_favorites_cache_data_source';
 import { apiLogger } from './data/remote/api_logger';
 import { _ApiService, ApiService } from './data/remote/api_service';
+import { withEarlyResponses } from './data/remote/early_adapter';
 import { createHttpClient, HttpClient, installInterceptors } from './data/remote/http_client';
 import { AuthInterceptor } from './data/remote/interseptor/auth_interseptor';
 import { ChannelsRemooteDataSource } from './data/source/channels_remote_data_source';
@@ -23,6 +24,8 @@ import { ChannelsRepository } from './domain/repositories/channels_repositories'
 import { StationRepository } from './domain/repositories/station_repository';
 import { TracksRepository } from './domain/repositories/tracks_repository';
 import { initializeDefaultApp } from './platform/cloud/cloud_sdk';
+import { earlyResponses } from './platform/early_fetch/early_fetch';
+import type { EarlyResponses } from './platform/early_fetch/early_fetch';
 import { createAppStore, KeyValueStore } from './platform/kv';
 import type { StorageBackend } from './platform/kv';
 import { appPlayerRegistry } from './platform/player';
@@ -40,6 +43,8 @@ export interface StartupOverrides {
   screenWidth?: () => number;
   /** The cloud SDK's initialisation of its default app. */
   initializeCloud?: () => Promise<unknown>;
+  /** What the page asked for before the app's code ran. */
+  earlyResponses?: EarlyResponses;
 }
 
 /**
@@ -75,6 +80,11 @@ export function startServices(overrides: StartupOverrides = {}): StartedServices
   // From here on no line written to the console can show the credential.
   setLogSecrets([settings.apiCredential]);
   const client = createHttpClient();
+  // The web page asks for the first channel pages before this code runs.
+  client.defaults.adapter = withEarlyResponses(
+    overrides.earlyResponses ?? earlyResponses(),
+    client.defaults.adapter,
+  );
   installInterceptors(client, [new AuthInterceptor(settings.apiCredential), apiLogger()]);
   registry.put(HttpClient, client);
 
