@@ -16,6 +16,7 @@ import { openWebEnv } from './lib/web_env';
 import { benchMemory } from './memory';
 import { benchPollPath } from './poll_path';
 import { benchRenders } from './renders';
+import { benchSlowStart } from './slow_start';
 import { benchStartup } from './startup';
 import { benchSwitch } from './switch_playing';
 
@@ -40,6 +41,7 @@ export async function runAll(): Promise<BenchResult[]> {
   try {
     results.push(await timedStep('bundle', () => benchBundle(env)));
     results.push(await timedStep('start-up', () => benchStartup(env)));
+    results.push(...(await timedStep('start-up on a slow link', () => benchSlowStart(env))));
     results.push(await timedStep('first audio', () => benchFirstAudio(env)));
     const icecast = await timedStep('first audio on Icecast', () =>
       benchFirstAudioIcecast({ dir: env.dir, credential: env.standIn.credential }),
