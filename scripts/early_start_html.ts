@@ -12,7 +12,7 @@ export interface EarlyStartOptions {
   apiBaseUrl: string;
 }
 
-/** Channel pages the page asks for ahead of the app; the stand-in and the broadcaster have 3. */
+/** Channel pages the page asks for ahead of the app at most (the stand-in's list has 3). */
 export const EARLY_PAGES = 5;
 
 /** Where the web export puts the faces, under the output directory. */
