@@ -43,10 +43,10 @@ export function earlyScript(options: EarlyScriptOptions): string {
   function ask(page) {
     var answer = fetch(settings.prefix + page + settings.suffix, { credentials: 'same-origin' })
       .then(read)
-      .then(function (read) {
-        if (read.status < 200 || read.status > 299) return null;
-        if (page < settings.maxPages && page < pagesOf(read)) ask(page + 1);
-        return read;
+      .then(function (got) {
+        if (got.status < 200 || got.status > 299) return null;
+        if (page < settings.maxPages && page < pagesOf(got)) ask(page + 1);
+        return got;
       });
     // Unhandled when the app never takes it.
     answer.catch(function () {});
