@@ -79,6 +79,7 @@ const PLATFORM_SURFACE = [
   'cloud/cloud_sdk',
   'document/press_style',
   'document/title',
+  'early_fetch/early_fetch',
   'focus/focus',
   'kv',
   'kv/index',

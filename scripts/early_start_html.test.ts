@@ -21,9 +21,9 @@ describe('the page address of the early script', () => {
     async (apiBaseUrl) => {
       const early = new FakeEarlyResponses();
       const client = createHttpClient();
-      client.defaults.adapter = withEarlyResponses(early, async () => {
-        throw new Error('no network here');
-      });
+      client.defaults.adapter = withEarlyResponses(early, () =>
+        Promise.reject(new Error('no network here')),
+      );
       installInterceptors(client, [new AuthInterceptor(CREDENTIAL)]);
       // As the API service asks for a channel page.
       await client
@@ -47,15 +47,17 @@ describe('the page address of the early script', () => {
 function runScript(answers: Record<number, { status: number; body: unknown }>, maxPages = 5) {
   const asked: number[] = [];
   const page = globalThis as unknown as Record<string, unknown>;
-  const fetch = async (url: string) => {
+  const fetch = (url: string) => {
     const n = Number(new URL(url, ORIGIN).searchParams.get('page'));
     asked.push(n);
     const answer = answers[n];
-    if (answer === undefined) throw new TypeError('Failed to fetch');
-    return new Response(JSON.stringify(answer.body), {
-      status: answer.status,
-      headers: { 'Content-Type': 'application/json' },
-    });
+    if (answer === undefined) return Promise.reject(new TypeError('Failed to fetch'));
+    return Promise.resolve(
+      new Response(JSON.stringify(answer.body), {
+        status: answer.status,
+        headers: { 'Content-Type': 'application/json' },
+      }),
+    );
   };
   const urls = channelPageUrl({ apiBaseUrl: '/api', credential: CREDENTIAL });
   const script = earlyScript({ ...urls, maxPages });

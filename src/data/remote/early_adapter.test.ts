@@ -9,8 +9,8 @@ import { _ApiService, ApiResponseError } from './api_service';
 import { withEarlyResponses } from './early_adapter';
 import { createHttpClient, installInterceptors } from './http_client';
 import { AuthInterceptor } from './interseptor/auth_interseptor';
-import { send, startHttpFixture } from './testing/http_fixture';
-import type { HttpFixture } from './testing/http_fixture';
+import { send, startHttpFixture } from './http_fixture';
+import type { HttpFixture } from './http_fixture';
 
 const CREDENTIAL = 'Basic Y2FuYXJ5OnNlY3JldCtwYXNz';
 const ENCODED = 'Basic+Y2FuYXJ5OnNlY3JldCtwYXNz';
