@@ -3,8 +3,9 @@
  * DevTools do: React reports every commit to a global DevTools hook, and a
  * component rendered in that commit carries the PerformedWork flag; a
  * subtree whose child list is the one of the previous commit was not
- * visited at all. Loaded as a Jest setup file, before any renderer, because
- * a renderer looks for the hook once, when it loads.
+ * visited at all. Loaded before any renderer, because a renderer looks for
+ * the hook once, when it loads: as a Jest setup file, or compiled into an
+ * init script of a browser page (`renderCounterScript`).
  */
 
 interface Fiber {
@@ -16,6 +17,7 @@ interface Fiber {
   return: Fiber | null;
   alternate: Fiber | null;
   flags: number;
+  stateNode: unknown;
 }
 
 interface FiberRoot {
@@ -26,6 +28,14 @@ interface FiberRoot {
 export interface RenderedComponent {
   name: string;
   path: string[];
+  /** Which commit since the last `reset` rendered it, from 1. */
+  commit: number;
+  /**
+   * In a browser: the test ID of the first element the component draws, or
+   * of the nearest element around it that has one. A production build's
+   * component names are minified, its test IDs are not.
+   */
+  testId: string | null;
 }
 
 export interface RenderCounter {
@@ -38,6 +48,7 @@ export interface RenderCounter {
 const PERFORMED_WORK = 0b1;
 // Function, class, forwardRef, memo and simple memo components.
 const COMPONENT_TAGS = new Set([0, 1, 11, 14, 15]);
+const HOST_COMPONENT = 5;
 
 function nameOf(fiber: Fiber): string | null {
   const type = (fiber.tag === 14 ? fiber.elementType : fiber.type) as
@@ -64,11 +75,55 @@ function pathOf(fiber: Fiber): string[] {
   return path;
 }
 
+interface TestIdElement {
+  getAttribute(name: string): string | null;
+  closest(selector: string): TestIdElement | null;
+  querySelector(selector: string): TestIdElement | null;
+}
+
+function isElement(node: unknown): node is TestIdElement {
+  return (
+    typeof node === 'object' &&
+    node !== null &&
+    typeof (node as { closest?: unknown }).closest === 'function'
+  );
+}
+
+const WITH_TEST_ID = '[data-testid]';
+
+/**
+ * The test ID of the first element the component draws or holds, else of
+ * the nearest element around it: a region's own wrapper has none, but what
+ * it holds has.
+ */
+function testIdOf(fiber: Fiber): string | null {
+  let below: Fiber | null = fiber;
+  while (below !== null && below.tag !== HOST_COMPONENT) below = below.child;
+  if (below !== null && isElement(below.stateNode)) {
+    const element = below.stateNode;
+    const inside = element.getAttribute('data-testid') ?? element.querySelector(WITH_TEST_ID);
+    if (typeof inside === 'string') return inside;
+    if (inside !== null) return inside.getAttribute('data-testid');
+    return element.closest(WITH_TEST_ID)?.getAttribute('data-testid') ?? null;
+  }
+  let above = fiber.return;
+  while (above !== null && above.tag !== HOST_COMPONENT) above = above.return;
+  if (above === null || !isElement(above.stateNode)) return null;
+  return above.stateNode.closest(WITH_TEST_ID)?.getAttribute('data-testid') ?? null;
+}
+
+const state = { commits: 0, rendered: [] as RenderedComponent[] };
+
 function collect(next: Fiber, previous: Fiber | null, into: RenderedComponent[]): void {
   if (COMPONENT_TAGS.has(next.tag)) {
     const mounted = previous === null;
     if (mounted || (next.flags & PERFORMED_WORK) === PERFORMED_WORK) {
-      into.push({ name: nameOf(next) ?? 'Anonymous', path: pathOf(next) });
+      into.push({
+        name: nameOf(next) ?? 'Anonymous',
+        path: pathOf(next),
+        commit: state.commits,
+        testId: testIdOf(next),
+      });
     }
   }
   // The same child list as before: nothing below was visited in this commit.
@@ -78,8 +133,6 @@ function collect(next: Fiber, previous: Fiber | null, into: RenderedComponent[])
     collect(child, before, into);
   }
 }
-
-const state = { commits: 0, rendered: [] as RenderedComponent[] };
 
 export const renderCounter: RenderCounter = {
   get commits() {
