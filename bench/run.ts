@@ -17,6 +17,7 @@ import { benchMemory } from './memory';
 import { benchPollPath } from './poll_path';
 import { benchRenders } from './renders';
 import { benchSlowStart } from './slow_start';
+import { benchRendersBrowser } from './renders_browser';
 import { benchStartup } from './startup';
 import { benchSwitch } from './switch_playing';
 
@@ -42,6 +43,7 @@ export async function runAll(): Promise<BenchResult[]> {
     results.push(await timedStep('bundle', () => benchBundle(env)));
     results.push(await timedStep('start-up', () => benchStartup(env)));
     results.push(...(await timedStep('start-up on a slow link', () => benchSlowStart(env))));
+    results.push(await timedStep('renders in the browser', () => benchRendersBrowser(env)));
     results.push(await timedStep('first audio', () => benchFirstAudio(env)));
     const icecast = await timedStep('first audio on Icecast', () =>
       benchFirstAudioIcecast({ dir: env.dir, credential: env.standIn.credential }),
