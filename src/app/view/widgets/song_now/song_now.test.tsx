@@ -75,4 +75,16 @@ describe('SongNow', () => {
     load(200, 50);
     expect(box()).toHaveStyle({ width: 200, height: 50 });
   });
+
+  it('redraws only the cover when its picture has loaded, not the texts', () => {
+    render(<SongNow coverUrl="https://example.test/a.jpg" title="Song" artist="Artist" />);
+    layOut(360, 300);
+    const title = screen.getByTestId('root.song.title').props;
+    const artist = screen.getByTestId('root.song.artist').props;
+    load(100, 100);
+    expect(box()).toHaveStyle({ width: 100, height: 100 });
+    // Props handed down anew would be new objects.
+    expect(screen.getByTestId('root.song.title').props).toBe(title);
+    expect(screen.getByTestId('root.song.artist').props).toBe(artist);
+  });
 });

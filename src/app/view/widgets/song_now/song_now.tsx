@@ -44,6 +44,25 @@ interface LoadedCover extends Size {
 
 /** The cover picture with the song title and artist under it. */
 export const SongNow = React.memo(function SongNow({ coverUrl, title, artist }: SongNowProps) {
+  return (
+    <View style={styles.column}>
+      <SongCover coverUrl={coverUrl} />
+      <Text testID="root.song.title" style={[AppStyles.bo16black, styles.title]} numberOfLines={1}>
+        {title}
+      </Text>
+      <Text testID="root.song.artist" style={[AppStyles.n14black, styles.artist]} numberOfLines={1}>
+        {artist}
+      </Text>
+    </View>
+  );
+});
+
+/**
+ * The cover area. Its picture's size is known only once the picture has
+ * loaded, a moment after the song changed: that redraw stays within the
+ * cover and leaves the texts, drawn with the song change, alone.
+ */
+const SongCover = React.memo(function SongCover({ coverUrl }: { coverUrl: string }) {
   const [area, setArea] = useState<Size>({ width: 0, height: 0 });
   const [loaded, setLoaded] = useState<LoadedCover | null>(null);
 
@@ -66,28 +85,20 @@ export const SongNow = React.memo(function SongNow({ coverUrl, title, artist }: 
   const box = known ? fitCover(loaded, area) : freeArea(area);
 
   return (
-    <View style={styles.column}>
-      <View testID="root.song.coverArea" style={styles.coverArea} onLayout={onLayout}>
-        <View testID="root.song.coverBox" style={[box, known ? styles.shadow : styles.hidden]}>
-          <Image
-            testID="root.song.cover"
-            source={coverUrl ? { uri: coverUrl } : null}
-            cachePolicy="disk"
-            contentFit="cover"
-            onLoad={onLoad}
-            style={StyleSheet.absoluteFill}
-            // Decorative: the title and artist under it say what it shows.
-            accessibilityLabel=""
-            accessible={false}
-          />
-        </View>
+    <View testID="root.song.coverArea" style={styles.coverArea} onLayout={onLayout}>
+      <View testID="root.song.coverBox" style={[box, known ? styles.shadow : styles.hidden]}>
+        <Image
+          testID="root.song.cover"
+          source={coverUrl ? { uri: coverUrl } : null}
+          cachePolicy="disk"
+          contentFit="cover"
+          onLoad={onLoad}
+          style={StyleSheet.absoluteFill}
+          // Decorative: the title and artist under it say what it shows.
+          accessibilityLabel=""
+          accessible={false}
+        />
       </View>
-      <Text testID="root.song.title" style={[AppStyles.bo16black, styles.title]} numberOfLines={1}>
-        {title}
-      </Text>
-      <Text testID="root.song.artist" style={[AppStyles.n14black, styles.artist]} numberOfLines={1}>
-        {artist}
-      </Text>
     </View>
   );
 });
