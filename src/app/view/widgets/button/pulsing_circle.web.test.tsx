@@ -3,71 +3,42 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { buildCircle } from './now_playing_button';
 import { PULSE_PERIOD_MS, pulseSteps } from './pulse';
-import type { PainterRun, PainterStart } from './pulse_painter';
+import { painterSource, type PainterRun } from './pulse_painter';
 import { PAINTER_START_DELAY_MS, PulsingCircle } from './pulsing_circle.web';
+import {
+  resetCanvasWorkers,
+  startedWorkers,
+  type FakeCanvasWorker,
+} from '../../../../platform/canvas_worker/fake_canvas_worker';
 import {
   setAppHidden as setHidden,
   visibilityListenerCount,
 } from '../../../../platform/lifecycle/fake_app_hidden';
 
+jest.mock('../../../../platform/canvas_worker/canvas_worker', () =>
+  require('../../../../platform/canvas_worker/fake_canvas_worker'),
+);
 jest.mock('../../../../platform/lifecycle/app_hidden', () =>
   require('../../../../platform/lifecycle/fake_app_hidden'),
 );
 
 const setAppHidden = (hidden: boolean) => act(() => setHidden(hidden));
 
-/** A worker as the page sees it: what it was sent, and whether it was ended. */
-class FakeWorker {
-  static created: FakeWorker[] = [];
-  readonly messages: (PainterStart | PainterRun)[] = [];
-  readonly transfers: unknown[] = [];
-  terminated = false;
-
-  constructor(readonly url: string) {
-    FakeWorker.created.push(this);
-  }
-
-  postMessage(message: PainterStart | PainterRun, transfer?: unknown[]): void {
-    this.messages.push(message);
-    if (transfer) this.transfers.push(...transfer);
-  }
-
-  terminate(): void {
-    this.terminated = true;
-  }
-
-  /** The painter's last run message: is it drawing now? */
-  running(): boolean | undefined {
-    const runs = this.messages.filter((m): m is PainterRun => 'running' in m);
-    return runs.at(-1)?.running;
-  }
+/** The painter's last run message: is it drawing now? */
+function running(worker: FakeCanvasWorker | undefined): boolean | undefined {
+  const runs = (worker?.messages ?? []).filter((m): m is PainterRun => 'running' in m);
+  return runs.at(-1)?.running;
 }
 
-/** The canvas element the component hands over, and the surface it gets for it. */
-const surface = { width: 40, height: 40, getContext: () => null };
-class FakeCanvasElement {
-  transferControlToOffscreen() {
-    return surface;
-  }
-}
-
-const browser = globalThis as unknown as Record<string, unknown>;
-
-function installBrowser() {
-  jest.spyOn(URL, 'createObjectURL').mockReturnValue('blob:painter');
-  FakeWorker.created = [];
-  browser.Worker = FakeWorker;
-  browser.OffscreenCanvas = class {};
-  browser.HTMLCanvasElement = FakeCanvasElement;
-  browser.window = { devicePixelRatio: 2 };
-}
+/** The canvas element the component hands over. */
+const canvasElement = { kind: 'canvas element' };
 
 function renderPulse() {
   return render(
     <PulsingCircle testID="pulse">
       <View testID="still" style={buildCircle().props.style} />
     </PulsingCircle>,
-    { createNodeMock: (element) => (element.type === 'canvas' ? new FakeCanvasElement() : null) },
+    { createNodeMock: (element) => (element.type === 'canvas' ? canvasElement : null) },
   );
 }
 
@@ -78,20 +49,14 @@ function renderStarted() {
 }
 
 describe('PulsingCircle in the browser', () => {
-  const saved = { ...browser };
   afterEach(() => {
     setAppHidden(false);
-    jest.restoreAllMocks();
-    for (const key of ['Worker', 'OffscreenCanvas', 'HTMLCanvasElement', 'window']) {
-      if (key in saved) browser[key] = saved[key];
-      else delete browser[key];
-    }
   });
 
   describe('drawn by a worker', () => {
     beforeEach(() => {
       jest.useFakeTimers();
-      installBrowser();
+      resetCanvasWorkers(true, 2);
     });
     afterEach(() => {
       jest.useRealTimers();
@@ -100,11 +65,11 @@ describe('PulsingCircle in the browser', () => {
     it('shows the still dot, and starts no worker, in the moments after it appears', () => {
       renderPulse();
       act(() => jest.advanceTimersByTime(PAINTER_START_DELAY_MS - 1));
-      expect(FakeWorker.created).toHaveLength(0);
+      expect(startedWorkers).toHaveLength(0);
       expect(screen.getByTestId('still')).toBeTruthy();
 
       act(() => jest.advanceTimersByTime(1));
-      expect(FakeWorker.created).toHaveLength(1);
+      expect(startedWorkers).toHaveLength(1);
       expect(screen.queryByTestId('still')).toBeNull();
     });
 
@@ -112,22 +77,21 @@ describe('PulsingCircle in the browser', () => {
       renderPulse();
       screen.unmount();
       jest.advanceTimersByTime(PAINTER_START_DELAY_MS);
-      expect(FakeWorker.created).toHaveLength(0);
+      expect(startedWorkers).toHaveLength(0);
     });
 
     it('hands the worker its canvas and the dot, and runs it', () => {
       renderStarted();
-      expect(FakeWorker.created).toHaveLength(1);
-      const worker = FakeWorker.created[0] as FakeWorker;
-      expect(worker.url).toBe('blob:painter');
+      expect(startedWorkers).toHaveLength(1);
+      const worker = startedWorkers[0] as FakeCanvasWorker;
+      expect(worker.canvas).toBe(canvasElement);
+      expect(worker.source).toBe(painterSource());
       expect(worker.messages[0]).toEqual({
-        canvas: surface,
         steps: pulseSteps(),
         periodMs: PULSE_PERIOD_MS,
         colour: StyleSheet.flatten(buildCircle().props.style).backgroundColor,
       });
-      expect(worker.transfers).toEqual([surface]);
-      expect(worker.running()).toBe(true);
+      expect(running(worker)).toBe(true);
       // The canvas fills the dot's area at the screen's pixel density.
       const canvas = screen.UNSAFE_root.findByType('canvas' as never);
       expect(canvas.props).toMatchObject({ width: 40, height: 40 });
@@ -135,31 +99,34 @@ describe('PulsingCircle in the browser', () => {
 
     it('pauses while the page is hidden and runs again when it is shown', () => {
       renderStarted();
-      const worker = FakeWorker.created[0] as FakeWorker;
+      const worker = startedWorkers[0];
       setAppHidden(true);
-      expect(worker.running()).toBe(false);
+      expect(running(worker)).toBe(false);
       setAppHidden(false);
-      expect(worker.running()).toBe(true);
-      expect(FakeWorker.created).toHaveLength(1);
+      expect(running(worker)).toBe(true);
+      expect(startedWorkers).toHaveLength(1);
     });
 
     it('starts paused on a hidden page', () => {
       setHidden(true);
       renderStarted();
-      expect(FakeWorker.created[0]?.running()).toBe(false);
+      expect(running(startedWorkers[0])).toBe(false);
     });
 
     it('ends its worker and its subscription when it goes', () => {
       renderStarted();
       screen.unmount();
-      expect(FakeWorker.created[0]?.terminated).toBe(true);
+      expect(startedWorkers[0]?.ended).toBe(true);
       expect(visibilityListenerCount()).toBe(0);
     });
   });
 
   describe('where no canvas can be handed to a worker', () => {
+    beforeEach(() => resetCanvasWorkers(false));
+
     it('pulses with CSS, paused while the page is hidden', () => {
       renderPulse();
+      expect(startedWorkers).toHaveLength(0);
       const style = () => StyleSheet.flatten(screen.getByTestId('pulse').props.style);
       expect(style()).toMatchObject({
         animationDuration: `${PULSE_PERIOD_MS}ms`,

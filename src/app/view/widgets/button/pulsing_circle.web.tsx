@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import {
@@ -10,6 +10,8 @@ import {
   type PulsingCircleProps,
 } from './pulse';
 import { painterSource, type PainterRun, type PainterStart } from './pulse_painter';
+import { canvasWorkers } from '../../../../platform/canvas_worker/canvas_worker';
+import type { CanvasWorker } from '../../../../platform/canvas_worker/canvas_worker_types';
 
 export type { PulsingCircleProps } from './pulse';
 
@@ -25,8 +27,7 @@ export type { PulsingCircleProps } from './pulse';
  */
 export function PulsingCircle({ testID, children }: PulsingCircleProps) {
   const hidden = useAppHidden();
-  const [offscreen] = useState(canDrawOffscreen);
-  const colour = offscreen ? circleColour(children) : null;
+  const colour = canvasWorkers.available ? circleColour(children) : null;
   if (colour === null) {
     return (
       <CssPulse testID={testID} hidden={hidden}>
@@ -41,27 +42,11 @@ export function PulsingCircle({ testID, children }: PulsingCircleProps) {
   );
 }
 
-function canDrawOffscreen(): boolean {
-  return (
-    typeof Worker === 'function' &&
-    typeof OffscreenCanvas === 'function' &&
-    typeof HTMLCanvasElement === 'function' &&
-    typeof HTMLCanvasElement.prototype.transferControlToOffscreen === 'function'
-  );
-}
-
 /** The colour of the circle given to pulse, or null when it has none to read. */
 function circleColour(children: React.ReactNode): string | null {
   if (!React.isValidElement<{ style?: StyleProp<ViewStyle> }>(children)) return null;
   const colour = StyleSheet.flatten(children.props.style)?.backgroundColor;
   return typeof colour === 'string' ? colour : null;
-}
-
-let painterUrl: string | null = null;
-
-function painterScriptUrl(): string {
-  painterUrl ??= URL.createObjectURL(new Blob([painterSource()], { type: 'text/javascript' }));
-  return painterUrl;
 }
 
 interface CanvasPulseProps {
@@ -80,11 +65,14 @@ interface CanvasPulseProps {
 export const PAINTER_START_DELAY_MS = 300;
 
 function CanvasPulse({ testID, hidden, colour, children }: CanvasPulseProps) {
-  const canvas = useRef<HTMLCanvasElement | null>(null);
-  const painter = useRef<Worker | null>(null);
+  const canvas = useRef<object | null>(null);
+  const painter = useRef<CanvasWorker | null>(null);
   const [started, setStarted] = useState(false);
   // Drawn at the screen's own pixel density; a canvas handed over keeps its size.
-  const [pixels] = useState(() => Math.round(DOT_AREA * (window.devicePixelRatio || 1)));
+  const [pixels] = useState(() => Math.round(DOT_AREA * canvasWorkers.pixelRatio()));
+  const onCanvas = useCallback((element: object | null) => {
+    canvas.current = element;
+  }, []);
 
   useEffect(() => {
     const timer = setTimeout(() => setStarted(true), PAINTER_START_DELAY_MS);
@@ -94,32 +82,29 @@ function CanvasPulse({ testID, hidden, colour, children }: CanvasPulseProps) {
   useEffect(() => {
     const element = canvas.current;
     if (!started || element === null) return;
-    const surface = element.transferControlToOffscreen();
-    const worker = new Worker(painterScriptUrl());
-    const start: PainterStart = {
-      canvas: surface,
+    const start: Omit<PainterStart, 'canvas'> = {
       steps: pulseSteps(),
       periodMs: PULSE_PERIOD_MS,
       colour,
     };
-    worker.postMessage(start, [surface]);
+    const worker = canvasWorkers.start(element, painterSource(), start);
     painter.current = worker;
     return () => {
       painter.current = null;
-      worker.terminate();
+      worker.end();
     };
   }, [started, colour]);
 
   useEffect(() => {
     if (!started) return;
     const run: PainterRun = { running: !hidden };
-    painter.current?.postMessage(run);
+    painter.current?.post(run);
   }, [hidden, started]);
 
   return (
     <View testID={testID} style={styles.area}>
       {started ? (
-        <canvas ref={canvas} width={pixels} height={pixels} style={canvasStyle} />
+        <canvas ref={onCanvas} width={pixels} height={pixels} style={canvasStyle} />
       ) : (
         children
       )}
