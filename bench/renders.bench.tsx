@@ -31,6 +31,15 @@ import {
 import { PlatformRepository } from '../src/repository/platform_repository';
 import type { RenderCounter, RenderedComponent } from './lib/render_counter';
 
+// The sheet's list comes from the bottom-sheet library, which needs the
+// native animation runtime; its own mocks stand in, as in the sheet's tests.
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
+jest.mock('@gorhom/bottom-sheet', () => ({
+  __esModule: true,
+  ...jest.requireActual('@gorhom/bottom-sheet/mock'),
+}));
+
 const counter = (globalThis as unknown as { __benchRenderCounter: RenderCounter })
   .__benchRenderCounter;
 
@@ -242,7 +251,8 @@ describe('renders per event', () => {
       // The like control, not the play control beside it.
       { FadeButton: 1 },
       () => {
-        fireEvent.press(screen.getByTestId('root.player.like'));
+        // The open sheet hides the root screen from screen readers, not from the finger.
+        fireEvent.press(screen.getByTestId('root.player.like', { includeHiddenElements: true }));
       },
     );
     expect(bench.controller.isLiked.value).toBe(true);
