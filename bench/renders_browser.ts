@@ -8,7 +8,7 @@
  *
  *   npx tsx bench/renders_browser.ts
  */
-import type { Page, Response } from 'playwright-core';
+import type { Page, Request, Response } from 'playwright-core';
 
 import { tapToAudio } from './first_audio';
 import { broken, type BenchResult } from './lib/report';
@@ -81,8 +81,9 @@ export function songChangeRenders(
   return { commits, regions, pass };
 }
 
-function isPoll(response: Response): boolean {
-  return new URL(response.url()).pathname.endsWith('/radio/current');
+/** A now-playing poll of the app, or its answer. */
+export function isPoll(message: Request | Response): boolean {
+  return new URL(message.url()).pathname.endsWith('/radio/current');
 }
 
 async function readCounter(page: Page): Promise<{
@@ -105,6 +106,24 @@ async function resetCounter(page: Page): Promise<void> {
   });
 }
 
+/**
+ * What the page renders for its next poll: the counter is cleared, `before`
+ * runs (a song change on the stand-in, or nothing), and the next poll asked
+ * for after that brings what changed (a poll already on its way might not).
+ */
+export async function rendersOfNextPoll(
+  page: Page,
+  before: () => void | Promise<void> = () => {},
+): Promise<SongChangeRenders> {
+  await resetCounter(page);
+  await before();
+  const poll = await page.waitForRequest(isPoll, { timeout: POLL_TIMEOUT_MS });
+  await (await poll.response())?.finished();
+  await page.waitForTimeout(SETTLE_AFTER_POLL_MS);
+  const seen = await readCounter(page);
+  return songChangeRenders(seen.commits, seen.rendered);
+}
+
 /** Each song change as the page renders it, the stand-in moving the songs on between two polls. */
 export async function measureSongChanges(
   env: WebEnv,
@@ -123,13 +142,7 @@ export async function measureSongChanges(
 
     const results: SongChangeRenders[] = [];
     for (let i = 0; i < changes; i++) {
-      await resetCounter(page);
-      env.standIn.advanceSong();
-      const poll = await page.waitForResponse(isPoll, { timeout: POLL_TIMEOUT_MS });
-      await poll.finished();
-      await page.waitForTimeout(SETTLE_AFTER_POLL_MS);
-      const seen = await readCounter(page);
-      results.push(songChangeRenders(seen.commits, seen.rendered));
+      results.push(await rendersOfNextPoll(page, () => env.standIn.advanceSong()));
     }
     return results;
   } finally {
