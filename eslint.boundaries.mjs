@@ -73,6 +73,7 @@ const TEST_RIGS = ['src/**/*.test.{ts,tsx}', 'src/**/fake_*.{ts,tsx}', 'src/**/*
 /** What a platform folder shows the rest of src/: its entry, interfaces and types. */
 const PLATFORM_SURFACE = [
   'back/hardware_back',
+  'canvas_worker/canvas_worker',
   'channel/host_channel',
   'channel/method_channel',
   'clock/loop_clock',
