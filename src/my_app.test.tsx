@@ -303,6 +303,44 @@ describe('MyApp', () => {
     expect(mockSheet.presents).toBe(1);
   });
 
+  it('holds the sheet fetch back while a stream started by a tap opens, and not an opening', async () => {
+    fixture = registerRootController({ channels: [screenChannel(0), screenChannel(1)] });
+    render(<MyApp />);
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    const fetches = mockSheetHostLoad.fetches;
+    // The play control's own path; the view's tap also starts the host module,
+    // which this shell has no fake of.
+    act(() => void fixture.controller.playOrPause());
+    // Past the fetch ahead's own wait and the quiet time after the tap: the
+    // stream has not been heard yet, so the link is still its.
+    await act(async () => {
+      jest.advanceTimersByTime(8000);
+    });
+    expect(mockSheetHostLoad.fetches).toBe(fetches);
+    act(() => fixture.players.created.at(-1)?.emitPlaying(true));
+    await act(async () => {
+      jest.advanceTimersByTime(1100);
+    });
+    expect(mockSheetHostLoad.fetches).toBe(fetches + 1);
+    expect(mockSheet.presents).toBe(0);
+  });
+
+  it('loads the sheet at once for an opening asked for while a stream opens', async () => {
+    fixture = registerRootController({ channels: [screenChannel(0), screenChannel(1)] });
+    render(<MyApp />);
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    act(() => void fixture.controller.playOrPause());
+    await settle();
+    swipe(-200);
+    await settle();
+    expect(await screen.findByTestId('sheet')).toBeTruthy();
+    expect(mockSheet.presents).toBe(1);
+  });
+
   it('asks for portrait orientation on every build', async () => {
     mockOrientation.locks = 0;
     await start();

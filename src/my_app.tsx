@@ -22,6 +22,7 @@ import { lockPortrait } from './platform/orientation/orientation';
 import { setDocumentTitle } from './platform/document/title';
 import { RootController } from './presentation/root/root_controller';
 import { loadPlaylistSheetHost } from './presentation/playlist_main/load_playlist_sheet_host';
+import { startSheetPrefetch } from './presentation/playlist_main/sheet_prefetch';
 import { sheetBackground, sheetIsOpen } from './presentation/playlist_main/sheet_state';
 import { useObservable } from './core/use_observable';
 import { RootView } from './presentation/root/root_view';
@@ -46,9 +47,9 @@ export function onVerticalDragEnd(velocityY: number): void {
 }
 
 // The sheet and the gesture and animation libraries only it uses are a chunk
-// of their own, loaded shortly after the first screen, or at once when the
-// sheet is asked for earlier (the navigation then opens it as it arrives).
-const SHEET_HOST_DELAY_MS = 2000;
+// of their own, fetched ahead once the link is free of any stream's start,
+// or at once when the sheet is asked for earlier (the navigation then opens
+// it as it arrives).
 const lazySheetHost = () =>
   React.lazy(() =>
     loadPlaylistSheetHost().then((module) => ({ default: module.PlaylistSheetHost })),
@@ -102,10 +103,10 @@ export function MyApp() {
     [want],
   );
   useEffect(() => {
-    setSheetPresenterRequester(want);
-    const timer = setTimeout(want, SHEET_HOST_DELAY_MS);
+    const { prefetch, end } = startSheetPrefetch(want, RootController.to);
+    setSheetPresenterRequester(() => prefetch.loadNow());
     return () => {
-      clearTimeout(timer);
+      end();
       setSheetPresenterRequester(null);
     };
   }, [want]);
