@@ -199,6 +199,13 @@ describe('MyApp', () => {
     await act(() => jest.advanceTimersByTimeAsync(10));
   }
 
+  // The sheet's code is fetched ahead a few seconds after the first screen.
+  async function passPrefetchWait() {
+    await act(async () => {
+      jest.advanceTimersByTime(3500);
+    });
+  }
+
   it.each([
     ['the loading screen', { holdChannels: true }, 'root.loading'],
     ['the no-connection screen', { network: 'none' as const }, 'noConnection.message'],
@@ -260,6 +267,7 @@ describe('MyApp', () => {
   it('keeps the app when the sheet code cannot be fetched, and fetches it again at the next opening', async () => {
     mockSheetHostLoad.failNext = 1;
     await start();
+    await passPrefetchWait();
     // The preload failed: the player is still on screen and the failure printed.
     expect(screen.getByTestId('root.header')).toBeTruthy();
     expect(
@@ -277,6 +285,7 @@ describe('MyApp', () => {
     mockSheetHostLoad.failNext = 1;
     // The preload starts and waits; the swipe comes while it is on its way.
     await start();
+    await passPrefetchWait();
     const fetches = mockSheetHostLoad.fetches;
     swipe(-200);
     await settle();

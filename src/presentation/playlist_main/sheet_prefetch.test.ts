@@ -1,4 +1,11 @@
-import { SheetPrefetch, type PrefetchClock } from './sheet_prefetch';
+import { Observable } from '../../core/observable';
+import {
+  SHEET_PREFETCH_FIRST_AFTER_MS,
+  SHEET_PREFETCH_QUIET_AFTER_STREAM_START_MS,
+  SheetPrefetch,
+  startSheetPrefetch,
+  type PrefetchClock,
+} from './sheet_prefetch';
 
 /** Timers that fire only when the test moves the time on. */
 class ManualClock implements PrefetchClock {
@@ -166,6 +173,95 @@ describe('SheetPrefetch', () => {
     prefetch.start();
     prefetch.stop();
     clock.advanceTo(60_000);
+    expect(loads).toEqual([]);
+    expect(clock.pending).toBe(0);
+  });
+});
+
+describe('startSheetPrefetch', () => {
+  // The idle wait falls back to a short timer where the platform has no idle callback.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  function wire() {
+    const clock = new ManualClock();
+    const screen = {
+      channels: new Observable<unknown>(null),
+      isPlaying: new Observable(false),
+      isConnecting: new Observable(false),
+      currentChannel: new Observable<unknown>('first'),
+    };
+    const loads: number[] = [];
+    const { prefetch, end } = startSheetPrefetch(() => loads.push(clock.now()), screen, clock);
+    const runIdle = () => jest.runOnlyPendingTimers();
+    return { clock, screen, loads, prefetch, end, runIdle };
+  }
+
+  it('counts the first wait from the channel list, not from the start', () => {
+    const { clock, screen, loads, runIdle } = wire();
+    clock.advanceTo(1500);
+    screen.channels.value = ['list'];
+    clock.advanceTo(1500 + SHEET_PREFETCH_FIRST_AFTER_MS - 1);
+    runIdle();
+    expect(loads).toEqual([]);
+    clock.advanceTo(1500 + SHEET_PREFETCH_FIRST_AFTER_MS);
+    runIdle();
+    expect(loads).toEqual([1500 + SHEET_PREFETCH_FIRST_AFTER_MS]);
+  });
+
+  it('still fetches ahead when no channel list ever comes', () => {
+    const { clock, loads, runIdle } = wire();
+    clock.advanceTo(60_000);
+    runIdle();
+    expect(loads).toHaveLength(1);
+  });
+
+  type Screen = ReturnType<typeof wire>['screen'];
+  const QUIET = SHEET_PREFETCH_QUIET_AFTER_STREAM_START_MS;
+  it.each<{ what: string; steps: [number, (screen: Screen) => void][]; fetchAt: number }>([
+    { what: 'a play', steps: [[2000, (s) => (s.isPlaying.value = true)]], fetchAt: 2000 + QUIET },
+    {
+      what: 'a switch while playing',
+      steps: [
+        [500, (s) => (s.isPlaying.value = true)],
+        [2500, (s) => (s.currentChannel.value = 'second')],
+      ],
+      fetchAt: 2500 + QUIET,
+    },
+    {
+      what: 'a switch while stopped: no stream start',
+      steps: [[2000, (s) => (s.currentChannel.value = 'second')]],
+      fetchAt: SHEET_PREFETCH_FIRST_AFTER_MS,
+    },
+    {
+      what: 'a pause: no stream start',
+      steps: [
+        [0, (s) => (s.isPlaying.value = true)],
+        [2000, (s) => (s.isPlaying.value = false)],
+      ],
+      fetchAt: QUIET,
+    },
+  ])('follows the player for $what', ({ steps, fetchAt }) => {
+    const { clock, screen, loads, runIdle } = wire();
+    screen.channels.value = ['list'];
+    for (const [at, step] of steps) {
+      clock.advanceTo(at);
+      step(screen);
+    }
+    clock.advanceTo(fetchAt - 1);
+    runIdle();
+    expect(loads).toEqual([]);
+    clock.advanceTo(fetchAt);
+    runIdle();
+    expect(loads).toEqual([fetchAt]);
+  });
+
+  it('leaves the fetch to the opening once ended', () => {
+    const { clock, screen, loads, end, runIdle } = wire();
+    screen.channels.value = ['list'];
+    end();
+    clock.advanceTo(60_000);
+    runIdle();
     expect(loads).toEqual([]);
     expect(clock.pending).toBe(0);
   });

@@ -1,11 +1,12 @@
 /**
  * When the sheet's code is fetched ahead of its first opening. Its chunk is
- * the app's largest file, and on a slow link a fetch of it that overlaps the
- * start of a stream holds that stream's first audio back by about half
- * again. So the fetch waits until the link has nothing better to carry: some
- * time after the start, a few seconds after any stream was asked for, never
- * while one is still opening, and then for an idle moment. An opening of the
- * sheet never waits for any of that: it loads the code at once.
+ * the app's largest file (about 190 KB on the wire, 1.5 s of a 1.6 Mbit/s
+ * link), and a fetch of it that overlaps the start of a stream takes its
+ * share of the link from that stream. So the fetch waits until the link has
+ * nothing better to carry: some time after the first screen, a few seconds
+ * after any stream was asked for, never while one is still opening, and then
+ * for an idle moment. An opening of the sheet never waits for any of that:
+ * it loads the code at once.
  */
 import type { Observable } from '../../core/observable';
 import { WakeableClock } from '../../platform/clock/loop_clock';
@@ -30,7 +31,7 @@ export interface SheetPrefetchOptions {
   isStreamOpening: () => boolean;
   /** Runs the task at the next idle moment; by default at once. */
   whenIdle?: (task: () => void) => void;
-  /** From `start` to the earliest fetch. */
+  /** From `start` (the first screen) to the earliest fetch. */
   firstAfterMs?: number;
   /** From the last stream start asked for to the earliest fetch. */
   quietAfterStreamStartMs?: number;
@@ -38,7 +39,7 @@ export interface SheetPrefetchOptions {
   recheckMs?: number;
 }
 
-export const SHEET_PREFETCH_FIRST_AFTER_MS = 2000;
+export const SHEET_PREFETCH_FIRST_AFTER_MS = 3000;
 export const SHEET_PREFETCH_QUIET_AFTER_STREAM_START_MS = 4000;
 export const SHEET_PREFETCH_RECHECK_MS = 1000;
 
@@ -123,8 +124,10 @@ export class SheetPrefetch {
   }
 }
 
-/** The player's state as the root controller shows it. */
-export interface PlaybackState {
+/** The screen's and the player's state as the root controller shows them. */
+export interface PlayerScreenState {
+  /** The channel list; the first screen is up once it is there. */
+  readonly channels: Observable<unknown>;
   /** Playback wanted. */
   readonly isPlaying: Observable<boolean>;
   /** Playback wanted and nothing heard for a moment: the stream is opening or reconnecting. */
@@ -133,36 +136,46 @@ export interface PlaybackState {
 }
 
 /**
- * Starts the fetch ahead on the app's clock and idle moments, told of every
- * stream start by the player's state: a play, or a switch of channel while
- * playing. Returns the prefetch and the function that ends it.
+ * Starts the fetch ahead on the app's clock and idle moments. Its first wait
+ * runs from the first screen, the moment a person starts to choose, and not
+ * from the start (on a slow link the first names come a second or more
+ * later); without a channel list it runs from `FALLBACK_START_MS`. Every
+ * stream start (a play, or a switch of channel while playing) is told to it
+ * from the player's state. Returns the prefetch and the function that ends it.
  */
 export function startSheetPrefetch(
   load: () => void,
-  playback: PlaybackState,
+  screen: PlayerScreenState,
   clock: PrefetchClock = new WakeableClock(),
 ): { prefetch: SheetPrefetch; end: () => void } {
   const prefetch = new SheetPrefetch({
     load,
     clock,
-    isStreamOpening: () => playback.isConnecting.value,
+    isStreamOpening: () => screen.isConnecting.value,
     whenIdle: (task) => whenIdle(task, IDLE_WAIT_MS),
   });
-  let wasPlaying = playback.isPlaying.value;
-  const stopPlaying = playback.isPlaying.subscribe(() => {
-    const playing = playback.isPlaying.value;
+  let wasPlaying = screen.isPlaying.value;
+  const stopPlaying = screen.isPlaying.subscribe(() => {
+    const playing = screen.isPlaying.value;
     if (playing && !wasPlaying) prefetch.noteStreamStart();
     wasPlaying = playing;
   });
-  const stopChannel = playback.currentChannel.subscribe(() => {
-    if (playback.isPlaying.value) prefetch.noteStreamStart();
+  const stopChannel = screen.currentChannel.subscribe(() => {
+    if (screen.isPlaying.value) prefetch.noteStreamStart();
   });
-  prefetch.start();
+  const startOnList = () => {
+    if (screen.channels.value !== null) prefetch.start();
+  };
+  const stopChannels = screen.channels.subscribe(startOnList);
+  const fallback = clock.setTimeout(() => prefetch.start(), FALLBACK_START_MS);
+  startOnList();
   return {
     prefetch,
     end: () => {
       stopPlaying();
       stopChannel();
+      stopChannels();
+      fallback.cancel();
       prefetch.stop();
     },
   };
@@ -170,3 +183,5 @@ export function startSheetPrefetch(
 
 /** The longest an idle moment is waited for once the link is free. */
 const IDLE_WAIT_MS = 2000;
+/** From the start, when no channel list has come: the sheet still works without one. */
+const FALLBACK_START_MS = 10_000;
