@@ -16,8 +16,9 @@ const NAME = 'first audio (tap -> position advancing)';
 
 /**
  * The tap comes once the page is quiet: the app has drawn its first screen
- * and fetched what it fetches on its own (the sheet's code follows 2 s after
- * start), as a person would look at the screen before tapping.
+ * and fetched what it fetches on its own, as a person would look at the
+ * screen before tapping. (The sheet's code is fetched 3 s after the first
+ * screen, and put off by the tap: it stays out of the timed start.)
  */
 const APP_QUIET_AT_MS = 2600;
 const FLOOR_QUIET_AT_MS = 300;

@@ -6,11 +6,12 @@
  *
  *   npm run bench        (tsx bench/run.ts)
  */
-import { benchBundle } from './bundle';
+import { benchBundle, benchSessionBundle } from './bundle';
 import { benchCpuPlaying } from './cpu_playing';
 import { benchDecoding } from './decoding';
 import { benchFirstAudio } from './first_audio';
 import { benchFirstAudioIcecast } from './first_audio_icecast';
+import { benchFirstAudioSlow } from './first_audio_slow';
 import { runStandalone, type BenchResult } from './lib/report';
 import { openWebEnv } from './lib/web_env';
 import { benchMemory } from './memory';
@@ -41,10 +42,12 @@ export async function runAll(): Promise<BenchResult[]> {
   const env = await timedStep('web build and stand-in', () => openWebEnv({ log }));
   try {
     results.push(await timedStep('bundle', () => benchBundle(env)));
+    results.push(await timedStep('bundle of a session', () => benchSessionBundle(env)));
     results.push(await timedStep('start-up', () => benchStartup(env)));
     results.push(...(await timedStep('start-up on a slow link', () => benchSlowStart(env))));
     results.push(await timedStep('renders in the browser', () => benchRendersBrowser(env)));
     results.push(await timedStep('first audio', () => benchFirstAudio(env)));
+    results.push(await timedStep('first audio on a slow link', () => benchFirstAudioSlow(env)));
     const icecast = await timedStep('first audio on Icecast', () =>
       benchFirstAudioIcecast({ dir: env.dir, credential: env.standIn.credential }),
     );
