@@ -201,9 +201,7 @@ describe('MyApp', () => {
 
   // The sheet's code is fetched ahead a few seconds after the first screen.
   async function passPrefetchWait() {
-    await act(async () => {
-      jest.advanceTimersByTime(3500);
-    });
+    await act(() => jest.advanceTimersByTimeAsync(3500));
   }
 
   it.each([
@@ -315,23 +313,21 @@ describe('MyApp', () => {
   it('holds the sheet fetch back while a stream started by a tap opens, and not an opening', async () => {
     fixture = registerRootController({ channels: [screenChannel(0), screenChannel(1)] });
     render(<MyApp />);
-    await act(async () => {
-      jest.advanceTimersByTime(1000);
-    });
+    await act(() => jest.advanceTimersByTimeAsync(1000));
     const fetches = mockSheetHostLoad.fetches;
     // The play control's own path; the view's tap also starts the host module,
-    // which this shell has no fake of.
+    // which this shell has no fake of. The stream opens, and no audio is heard.
     act(() => void fixture.controller.playOrPause());
+    await settle();
+    const player = fixture.players.created.at(-1);
+    act(() => player?.emitPlaying(false));
     // Past the fetch ahead's own wait and the quiet time after the tap: the
     // stream has not been heard yet, so the link is still its.
-    await act(async () => {
-      jest.advanceTimersByTime(8000);
-    });
+    await act(() => jest.advanceTimersByTimeAsync(8000));
+    expect(fixture.controller.isConnecting.value).toBe(true);
     expect(mockSheetHostLoad.fetches).toBe(fetches);
-    act(() => fixture.players.created.at(-1)?.emitPlaying(true));
-    await act(async () => {
-      jest.advanceTimersByTime(1100);
-    });
+    act(() => player?.emitPlaying(true));
+    await act(() => jest.advanceTimersByTimeAsync(1100));
     expect(mockSheetHostLoad.fetches).toBe(fetches + 1);
     expect(mockSheet.presents).toBe(0);
   });
@@ -339,9 +335,7 @@ describe('MyApp', () => {
   it('loads the sheet at once for an opening asked for while a stream opens', async () => {
     fixture = registerRootController({ channels: [screenChannel(0), screenChannel(1)] });
     render(<MyApp />);
-    await act(async () => {
-      jest.advanceTimersByTime(1000);
-    });
+    await act(() => jest.advanceTimersByTimeAsync(1000));
     act(() => void fixture.controller.playOrPause());
     await settle();
     swipe(-200);
