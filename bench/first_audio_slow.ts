@@ -1,6 +1,6 @@
 /**
  * First audio on a slow link: the page's network emulated by the browser
- * (1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip, shared by every request
+ * (1.6 Mbit/s each way, 150 ms round trip, shared by every request
  * of the page), a cold load, and the tap 1 s after the first channel name
  * shows, as a person who opens the app to listen does. From the tap's release
  * to the audio position advancing. A: the built app's play control. B: the
@@ -25,7 +25,7 @@ export const SLOW_LINK = {
   offline: false,
   latency: 150,
   downloadThroughput: 1_600_000 / 8,
-  uploadThroughput: 750_000 / 8,
+  uploadThroughput: 1_600_000 / 8,
 } as const;
 
 const TAP_AFTER_MS = 1000;
@@ -86,7 +86,7 @@ export async function benchFirstAudioSlow(
       median(times.b),
       'ms',
       FIRST_AUDIO_SLOW_MAX_RATIO,
-      `${describeRuns(times, 'ms')}; fresh context per run; Network.emulateNetworkConditions 1.6 Mbit/s down, 750 kbit/s up, 150 ms latency; tap 1 s after the first name (B: after load); release to currentTime > 0`,
+      `${describeRuns(times, 'ms')}; fresh context per run; Network.emulateNetworkConditions 1.6 Mbit/s each way, 150 ms latency; tap 1 s after the first name (B: after load); release to currentTime > 0`,
     );
   } catch (error) {
     return broken(NAME, `A/B <= ${FIRST_AUDIO_SLOW_MAX_RATIO.toFixed(2)}`, error);

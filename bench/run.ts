@@ -42,12 +42,12 @@ export async function runAll(): Promise<BenchResult[]> {
   const env = await timedStep('web build and stand-in', () => openWebEnv({ log }));
   try {
     results.push(await timedStep('bundle', () => benchBundle(env)));
-    results.push(await timedStep('bundle of a session', () => benchSessionBundle(env)));
     results.push(await timedStep('start-up', () => benchStartup(env)));
     results.push(...(await timedStep('start-up on a slow link', () => benchSlowStart(env))));
     results.push(await timedStep('renders in the browser', () => benchRendersBrowser(env)));
     results.push(await timedStep('first audio', () => benchFirstAudio(env)));
     results.push(await timedStep('first audio on a slow link', () => benchFirstAudioSlow(env)));
+    results.push(await timedStep('bundle of a session', () => benchSessionBundle(env)));
     const icecast = await timedStep('first audio on Icecast', () =>
       benchFirstAudioIcecast({ dir: env.dir, credential: env.standIn.credential }),
     );
