@@ -1,6 +1,6 @@
 /**
  * When the sheet's code is fetched ahead of its first opening. Its chunk is
- * the app's largest file (about 190 KB on the wire, 1.5 s of a 1.6 Mbit/s
+ * the app's largest file (about 190 KB on the wire, 1.2 s of a 1.6 Mbit/s
  * link), and a fetch of it that overlaps the start of a stream takes its
  * share of the link from that stream. So the fetch waits until the link has
  * nothing better to carry: some time after the first screen, a few seconds
