@@ -10,7 +10,7 @@
  */
 import type { Observable } from '../../core/observable';
 import { WakeableClock } from '../../platform/clock/loop_clock';
-import { whenIdle } from '../../platform/idle/when_idle';
+import { whenIdle } from '../../core/when_idle';
 
 /** A timer of the clock the fetch is scheduled on; cancelling twice is harmless. */
 export interface PrefetchTimer {
