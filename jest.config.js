@@ -2,10 +2,9 @@
 // robustness rigs that drive its code; the Node-side code (stand-in server,
 // scripts) under plain Node; and the browser suite.
 const transformIgnorePatterns = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|@gorhom/.*|react-native-reanimated|react-native-worklets|react-native-gesture-handler|react-native-safe-area-context|lossless-json))',
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|@gorhom/.*|react-native-reanimated|react-native-worklets|react-native-gesture-handler|react-native-safe-area-context|lossless-json|ky))',
 ];
 const moduleNameMapper = {
-  '^axios$': 'axios/dist/node/axios.cjs',
   '^@/(.*)$': '<rootDir>/src/$1',
 };
 

@@ -14,12 +14,10 @@
  */
 import './lib/node_platform';
 
-import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios';
-import { AxiosHeaders } from 'axios';
-
 import { _ApiService } from '../src/data/remote/api_service';
 import { apiLogger } from '../src/data/remote/api_logger';
 import { createHttpClient, installInterceptors } from '../src/data/remote/http_client';
+import type { Transport } from '../src/data/remote/http_client';
 import { AuthInterceptor } from '../src/data/remote/interseptor/auth_interseptor';
 import { startStandIn } from '../server/standin';
 import { broken, compared, runStandalone, type BenchResult } from './lib/report';
@@ -42,18 +40,17 @@ async function nowPlayingBody(): Promise<Uint8Array> {
 }
 
 function service(body: Uint8Array): _ApiService {
-  const adapter: AxiosAdapter = (config: InternalAxiosRequestConfig) =>
-    Promise.resolve({
-      // A copy, as a socket would hand over fresh bytes for every answer.
-      data: body.slice().buffer,
-      status: 200,
-      statusText: 'OK',
-      headers: new AxiosHeaders({ 'content-type': 'application/json' }),
-      config,
-      request: {},
-    });
+  const transport: Transport = () =>
+    // A copy, as a socket would hand over fresh bytes for every answer.
+    Promise.resolve(
+      new Response(body.slice(), {
+        status: 200,
+        statusText: 'OK',
+        headers: { 'content-type': 'application/json' },
+      }),
+    );
   const client = createHttpClient();
-  client.defaults.adapter = adapter;
+  client.defaults.transport = transport;
   installInterceptors(client, [new AuthInterceptor(CREDENTIAL), apiLogger()]);
   return new _ApiService(client, 'http://127.0.0.1:9/api');
 }

@@ -65,7 +65,8 @@ export function faults(delayMs: number): Fault[] {
       name: 'the server stopped, then started again',
       begin: (standIn) => standIn.stop(),
       end: (standIn) => standIn.restart(),
-      fails: /ECONNREFUSED|ECONNRESET|hang up|socket/,
+      // Node's fetch says "other side closed" when the connection it kept was closed.
+      fails: /ECONNREFUSED|ECONNRESET|hang up|socket|other side closed/,
     },
   ];
 }

@@ -1,7 +1,5 @@
 import { inspect } from 'node:util';
 
-import axios from 'axios';
-
 import { captureLog, flushLog, print } from '../../core/logger';
 import { ApiLogger, apiLogger, redact } from './api_logger';
 import { _ApiService } from './api_service';
@@ -152,8 +150,8 @@ describe('redact', () => {
     expect(redact(input, [CANARY, TOKEN])).toBe(expected);
   });
 
-  it('masks the URL inside an axios error message', async () => {
-    const error = await axios
+  it('masks the URL inside an error message of the client', async () => {
+    const error = await createHttpClient()
       .get(`http://127.0.0.1:1/api?Authorization=${encodeURIComponent(CANARY)}`)
       .catch((e: unknown) => e);
     expectNoTrace(redact(String(error), [CANARY, TOKEN]));

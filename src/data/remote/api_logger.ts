@@ -1,9 +1,7 @@
-import { isAxiosError } from 'axios';
-import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
-
 import { describe, lazyText, print } from '../../core/logger';
 import { stringifyJson } from '../../core/json';
-import { encodeQuery, formEncode, Interceptor } from './http_client';
+import { formEncode, Interceptor, isHttpError, requestUrl } from './http_client';
+import type { HttpResponse, RequestConfig } from './http_client';
 import { CREDENTIAL_PARAMETER } from './interseptor/auth_interseptor';
 
 export interface ApiLoggerSettings {
@@ -141,20 +139,16 @@ function scrub(value: unknown, inherited: readonly string[], depth: number): voi
 // Formatting.
 
 const EDGE = '│ ';
-const ABSOLUTE_URL = /^[a-z][a-z\d+\-.]*:\/\//i;
 
-function fullUrl(config: InternalAxiosRequestConfig | undefined): string {
-  if (config === undefined) return '';
-  const url = config.url ?? '';
-  const base = config.baseURL ?? '';
-  const path = base !== '' && !ABSOLUTE_URL.test(url) ? joinBase(base, url) : url;
-  const query = encodeQuery(maskParams(config.params));
-  if (query === '') return path;
-  return `${path}${path.includes('?') ? '&' : '?'}${query}`;
+function fullUrl(config: RequestConfig | undefined): string {
+  return config === undefined ? '' : requestUrl(config, maskParams(config.params));
 }
 
-function joinBase(base: string, url: string): string {
-  return url === '' ? base : `${base.replace(/\/+$/, '')}/${url.replace(/^\/+/, '')}`;
+function headerValue(headers: Record<string, string>, name: string): string | null {
+  for (const key of Object.keys(headers)) {
+    if (key.toLowerCase() === name) return headers[key] ?? null;
+  }
+  return null;
 }
 
 function valueText(value: unknown): string {
@@ -182,49 +176,49 @@ export class ApiLogger extends Interceptor {
     super();
   }
 
-  override onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  override onRequest(config: RequestConfig): RequestConfig {
     if (this.settings.request) this.guarded(() => this.logRequest(config), config);
     return config;
   }
 
-  override onResponse(response: AxiosResponse): AxiosResponse {
+  override onResponse(response: HttpResponse): HttpResponse {
     this.guarded(() => this.logResponse(response), response.config);
     return response;
   }
 
   override onError(error: unknown): Promise<never> {
     if (this.settings.error) {
-      this.guarded(() => this.logError(error), isAxiosError(error) ? error.config : undefined);
+      this.guarded(() => this.logError(error), isHttpError(error) ? error.config : undefined);
     }
     return Promise.reject(error);
   }
 
-  private logRequest(config: InternalAxiosRequestConfig): void {
-    // Taken now: the transport goes on to change the request's config.
+  private logRequest(config: RequestConfig): void {
+    // Taken now: a later link of the chain may still change the config.
     const lines = this.requestLines(config);
     this.emit(() => lines, config);
   }
 
-  private requestLines(config: InternalAxiosRequestConfig): string[] {
-    const method = (config.method ?? 'get').toUpperCase();
+  private requestLines(config: RequestConfig): string[] {
+    const method = config.method.toUpperCase();
     const lines = [`┌─ Request ─ ${method} ${fullUrl(config)}`];
     if (this.settings.requestHeader) {
       lines.push(...this.table('Query Parameters', maskParams(config.params)));
-      const headers: Record<string, unknown> = { ...config.headers?.toJSON() };
-      headers.contentType = config.headers?.getContentType() ?? null;
-      headers.responseType = config.responseType ?? 'json';
-      headers.followRedirects = (config.maxRedirects ?? 5) > 0;
-      headers.maxRedirects = config.maxRedirects ?? 5;
+      const headers: Record<string, unknown> = { ...config.headers };
+      headers.contentType = headerValue(config.headers, 'content-type');
+      headers.responseType = config.responseType;
+      headers.followRedirects = config.maxRedirects > 0;
+      headers.maxRedirects = config.maxRedirects;
       headers.timeout = config.timeout ? `${config.timeout} ms` : 'none';
       lines.push(...this.table('Headers', headers));
     }
-    if (this.settings.requestBody && (config.method ?? 'get') !== 'get') {
+    if (this.settings.requestBody && method !== 'GET') {
       lines.push('Body', bodyText(config.data, this.settings.compact));
     }
     return lines;
   }
 
-  private logResponse(response: AxiosResponse): void {
+  private logResponse(response: HttpResponse): void {
     this.emit(() => {
       const lines = [
         `┌─ Response ─ ${response.status} ${response.statusText ?? ''} ${fullUrl(response.config)}`,
@@ -238,7 +232,7 @@ export class ApiLogger extends Interceptor {
   }
 
   private logError(error: unknown): void {
-    if (isAxiosError(error) && error.response !== undefined) {
+    if (isHttpError(error) && error.response !== undefined) {
       const { response } = error;
       this.emit(() => {
         const lines = [
@@ -251,15 +245,15 @@ export class ApiLogger extends Interceptor {
       }, error.config);
       return;
     }
-    const kind = isAxiosError(error)
+    const kind = isHttpError(error)
       ? (error.code ?? error.name)
       : error instanceof Error
         ? error.name
         : typeof error;
     const message = error instanceof Error ? error.message : describe(error);
     const lines = [`┌─ Error ─ ${kind}: ${message}`];
-    if (isAxiosError(error) && error.config !== undefined) lines.push(fullUrl(error.config));
-    this.emit(() => lines, isAxiosError(error) ? error.config : undefined);
+    if (isHttpError(error) && error.config !== undefined) lines.push(fullUrl(error.config));
+    this.emit(() => lines, isHttpError(error) ? error.config : undefined);
   }
 
   private table(title: string, rows: Record<string, unknown>): string[] {

@@ -1,5 +1,3 @@
-import type { AxiosInstance } from 'axios';
-
 import { isJsonObject } from '../../core/json';
 import type { JsonObject } from '../../core/json';
 import { Channels } from '../models/models/channel_model';
@@ -8,6 +6,7 @@ import { DecodeError } from '../models/models/decode';
 import { channelsConverter, ResponseList } from '../models/models/response/response_list';
 import { Tracks } from '../models/models/tracks_model';
 import { scrubError, secretsOf } from './api_logger';
+import type { HttpClient } from './http_client';
 import { isJsonMediaType, memberNames } from './json_body';
 
 /** The broadcaster's API, one operation per endpoint. */
@@ -28,7 +27,7 @@ const METHODS_WITH_BODY = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 export class _ApiService extends ApiService {
   constructor(
-    private readonly client: AxiosInstance,
+    private readonly client: HttpClient,
     /** The service origin followed by "/api"; null means the client's own. */
     private readonly baseUrl: string | null = null,
   ) {
@@ -86,7 +85,7 @@ export class _ApiService extends ApiService {
     query: Record<string, string>,
     body?: unknown,
   ): Promise<Answer> {
-    const base = this.baseUrl ?? this.client.defaults.baseURL ?? '';
+    const base = this.baseUrl ?? this.client.defaults.baseURL;
     try {
       const response = await this.client.request<unknown>({
         method,
@@ -96,7 +95,7 @@ export class _ApiService extends ApiService {
         params: query,
         data: METHODS_WITH_BODY.has(method) ? body : undefined,
       });
-      const contentType = response.headers['content-type'] as unknown;
+      const contentType = response.headers['content-type'];
       return {
         data: response.data,
         labelledJson: typeof contentType === 'string' && isJsonMediaType(contentType),

@@ -1,8 +1,5 @@
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 
-import { AxiosError, AxiosHeaders } from 'axios';
-import type { AxiosAdapter, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
-
 import { captureLog } from '../../core/logger';
 import type { JsonObject } from '../../core/json';
 import { apiLogger } from './api_logger';
@@ -15,6 +12,7 @@ import {
   Interceptor,
   REQUEST_TIME_LIMIT_MS,
 } from './http_client';
+import type { RequestConfig, Transport } from './http_client';
 import { AuthInterceptor } from './interseptor/auth_interseptor';
 import { isJsonMediaType } from './json_body';
 import { send, startHttpFixture } from './http_fixture';
@@ -71,9 +69,10 @@ class Recorder extends Interceptor {
     super();
   }
 
-  override onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-    const params = config.params as Record<string, unknown> | undefined;
-    this.seen.push(`${this.label}:${params?.Authorization === undefined ? 'bare' : 'signed'}`);
+  override onRequest(config: RequestConfig): RequestConfig {
+    this.seen.push(
+      `${this.label}:${config.params?.Authorization === undefined ? 'bare' : 'signed'}`,
+    );
     return config;
   }
 }
@@ -96,7 +95,8 @@ describe('the client', () => {
     expect(request?.body).toBe('');
     expect(request?.headers['content-type']).toBeUndefined();
     expect(request?.headers.authorization).toBeUndefined();
-    expect(request?.headers.accept).toBeUndefined();
+    // fetch's own default, which says nothing about the answer wanted.
+    expect(request?.headers.accept).toBe('*/*');
   });
 
   it('runs request interceptors in the order they are installed', async () => {
@@ -144,36 +144,20 @@ describe('the client', () => {
 });
 
 /**
- * A transport as the browser's XHR and the phones' networking are: asked
- * for text, it decodes the body by the charset its label names; asked for
- * bytes, it hands them on as they came.
+ * A transport as the phones' fetch is: its answer's text follows the charset
+ * the label names, and only its bytes are as they came.
  */
-function labelFollowingTransport(status: number, contentType: string, body: string): AxiosAdapter {
-  return (config) => {
+function labelFollowingTransport(status: number, contentType: string, body: string): Transport {
+  return () => {
     const bytes = Buffer.from(body, 'utf8');
     const charset = /charset=([^;\s]+)/i.exec(contentType)?.[1] ?? 'utf-8';
-    const data =
-      config.responseType === 'arraybuffer'
-        ? bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength)
-        : new NodeTextDecoder(charset).decode(bytes);
-    const response: AxiosResponse = {
-      data,
+    const response = new Response(bytes, {
       status,
       statusText: status === 200 ? 'OK' : 'Internal Server Error',
-      headers: new AxiosHeaders({ 'content-type': contentType }),
-      config,
-      request: {},
-    };
-    if (status >= 200 && status < 300) return Promise.resolve(response);
-    return Promise.reject(
-      new AxiosError(
-        `Request failed with status code ${status}`,
-        'ERR_BAD_RESPONSE',
-        config,
-        {},
-        response,
-      ),
-    );
+      headers: { 'content-type': contentType },
+    });
+    const text = () => Promise.resolve(new NodeTextDecoder(charset).decode(bytes));
+    return Promise.resolve(Object.assign(response, { text }));
   };
 }
 
@@ -187,9 +171,9 @@ describe('a body labelled with another charset', () => {
     total: 1,
   });
 
-  function serviceOver(transport: AxiosAdapter): _ApiService {
+  function serviceOver(transport: Transport): _ApiService {
     const client = createHttpClient();
-    client.defaults.adapter = transport;
+    client.defaults.transport = transport;
     installInterceptors(client, [new AuthInterceptor('Basic c2VjcmV0OnNlY3JldA=='), apiLogger()]);
     return new _ApiService(client, 'https://radio.test/api');
   }
@@ -250,7 +234,7 @@ describe('the time limit', () => {
     const log = captureLog();
     try {
       for (const client of [createHttpClient(), createHttpClient({ timeoutMs: 50 })]) {
-        client.defaults.adapter = labelFollowingTransport(200, 'application/json', '{}');
+        client.defaults.transport = labelFollowingTransport(200, 'application/json', '{}');
         installInterceptors(client, [apiLogger()]);
         await client.get('https://radio.test/api/radio/current');
       }

@@ -1,6 +1,3 @@
-import { AxiosError } from 'axios';
-import type { AxiosResponseHeaders, InternalAxiosRequestConfig } from 'axios';
-
 import { isJsonObject } from '../../core/json';
 import type { JsonObject } from '../../core/json';
 import { parseRecordJson } from '../models/models/decode';
@@ -22,42 +19,31 @@ export function isJsonMediaType(contentType: unknown): boolean {
 // recovered: a JS object lists integer-like keys (channel ids) first, sorted.
 const sourceText = new WeakMap<JsonObject, string>();
 
+/** A body as the client hands it on, and why its JSON did not parse, if it did not. */
+export interface DecodedBody {
+  data: unknown;
+  error?: unknown;
+}
+
 /**
- * The client's response transform. The body arrives as bytes and is read as
- * UTF-8 whatever charset its label names (a transport left to decode it would
+ * The client's reading of a body. It arrives as bytes and is read as UTF-8
+ * whatever charset its label names (a transport left to decode it would
  * follow the label, and a mislabelled body would turn to mojibake). The text
  * becomes a JSON value only when it is not empty and labelled as JSON,
- * otherwise it stays text and the operation that expected JSON fails.
+ * otherwise it stays text and the operation that expected JSON fails. JSON
+ * that does not parse stays text too, with the parser's error beside it.
  */
-export function decodeJsonBody(
-  this: InternalAxiosRequestConfig,
-  body: unknown,
-  headers: AxiosResponseHeaders,
-  status?: number,
-): unknown {
+export function decodeBody(body: unknown, contentType: unknown): DecodedBody {
   const bytes = bodyBytes(body);
   const data = bytes === null ? body : decodeUtf8(bytes);
-  if (typeof data !== 'string' || data === '') return data;
-  if (!isJsonMediaType(headers.get('content-type'))) return data;
+  if (typeof data !== 'string' || data === '') return { data };
+  if (!isJsonMediaType(contentType)) return { data };
   try {
     const value = parseRecordJson(data);
     if (isJsonObject(value)) sourceText.set(value, data);
-    return value;
+    return { data: value };
   } catch (error) {
-    // A failed status already fails the request; keep its body readable.
-    if (status !== undefined && (status < 200 || status > 299)) return data;
-    const response = (this as { response?: unknown }).response;
-    // The response keeps the text, not the bytes, for whoever prints it.
-    if (typeof response === 'object' && response !== null) {
-      (response as { data?: unknown }).data = data;
-    }
-    throw AxiosError.from(
-      error,
-      AxiosError.ERR_BAD_RESPONSE,
-      this,
-      null,
-      response as Parameters<typeof AxiosError.from>[4],
-    );
+    return { data, error };
   }
 }
 

@@ -1,7 +1,6 @@
 // The folder is spelt `interseptor/` because the required layout names it so; it stays.
-import type { InternalAxiosRequestConfig } from 'axios';
-
 import { Interceptor } from '../http_client';
+import type { RequestConfig } from '../http_client';
 
 /** The query parameter that carries the service credential. */
 export const CREDENTIAL_PARAMETER = 'Authorization';
@@ -19,9 +18,9 @@ export class AuthInterceptor extends Interceptor {
     this.#credential = credential;
   }
 
-  override onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  override onRequest(config: RequestConfig): RequestConfig {
     config.params = {
-      ...(config.params as Record<string, unknown> | undefined),
+      ...config.params,
       [CREDENTIAL_PARAMETER]: this.#credential,
     };
     return config;
