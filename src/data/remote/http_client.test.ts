@@ -12,7 +12,8 @@ import {
   Interceptor,
   REQUEST_TIME_LIMIT_MS,
 } from './http_client';
-import type { RequestConfig, Transport } from './http_client';
+import { isHttpError } from './http_client';
+import type { HttpResponse, RequestConfig, Transport } from './http_client';
 import { AuthInterceptor } from './interseptor/auth_interseptor';
 import { isJsonMediaType } from './json_body';
 import { send, startHttpFixture } from './http_fixture';
@@ -75,6 +76,16 @@ class Recorder extends Interceptor {
     );
     return config;
   }
+
+  override onResponse(response: HttpResponse): HttpResponse {
+    this.seen.push(`${this.label}:${response.status}`);
+    return response;
+  }
+
+  override onError(error: unknown): Promise<never> {
+    this.seen.push(`${this.label}:${isHttpError(error) ? error.code : 'other'}`);
+    return Promise.reject(error);
+  }
 }
 
 describe('the client', () => {
@@ -83,6 +94,7 @@ describe('the client', () => {
   beforeAll(async () => {
     fixture = await startHttpFixture({
       '/api/echo': (_request, response) => send(response, 200, '{"b": 1, "a": 2}'),
+      '/api/gone': (_request, response) => send(response, 410, '{"error": "gone"}'),
     });
   });
   afterAll(() => fixture.close());
@@ -108,7 +120,35 @@ describe('the client', () => {
       new Recorder('third', seen),
     ]);
     await client.get(`${fixture.apiBaseUrl}/echo`);
-    expect(seen).toEqual(['first:bare', 'third:signed']);
+    await client.get(`${fixture.apiBaseUrl}/gone`).catch(() => undefined);
+    expect(seen).toEqual([
+      'first:bare',
+      'third:signed',
+      'first:200',
+      'third:200',
+      'first:bare',
+      'third:signed',
+      'first:ERR_BAD_REQUEST',
+      'third:ERR_BAD_REQUEST',
+    ]);
+  });
+
+  it('sends nothing when a request hook fails, and hands its error to the error hooks', async () => {
+    const seen: string[] = [];
+    const refusal = new Error('no credential');
+    const client = createHttpClient();
+    installInterceptors(client, [
+      new (class extends Interceptor {
+        override onRequest(): never {
+          throw refusal;
+        }
+      })(),
+      new Recorder('logger', seen),
+    ]);
+    const before = fixture.requests.length;
+    await expect(client.get(`${fixture.apiBaseUrl}/echo`)).rejects.toBe(refusal);
+    expect(seen).toEqual(['logger:other']);
+    expect(fixture.requests.length).toBe(before);
   });
 
   it('signs the request before the logger prints it', async () => {
@@ -221,12 +261,66 @@ describe('a body labelled with another charset', () => {
   });
 });
 
+describe('on a browser', () => {
+  /** The answer a browser gives to a redirect it was asked not to follow. */
+  function opaqueRedirect(): Response {
+    return Object.defineProperty(new Response(null, { status: 200 }), 'type', {
+      value: 'opaqueredirect',
+    });
+  }
+
+  it('lets the browser follow a redirect that it will not show', async () => {
+    const asked: string[] = [];
+    const client = createHttpClient();
+    client.defaults.transport = (input) => {
+      const request = input as Request;
+      asked.push(`${request.method} ${request.url} ${request.redirect}`);
+      return Promise.resolve(
+        request.redirect === 'manual'
+          ? opaqueRedirect()
+          : new Response('{"1": {}}', { headers: { 'content-type': 'application/json' } }),
+      );
+    };
+    const response = await client.get('https://radio.test/api/radio/current', {
+      params: { page: '1' },
+    });
+    expect(response.data).toEqual({ 1: {} });
+    expect(asked).toEqual([
+      'GET https://radio.test/api/radio/current?page=1 manual',
+      'GET https://radio.test/api/radio/current?page=1 follow',
+    ]);
+  });
+
+  it('fails with a network error when fetch does, and the log says so', async () => {
+    const client = createHttpClient();
+    client.defaults.transport = () => Promise.reject(new TypeError('Failed to fetch'));
+    installInterceptors(client, [apiLogger()]);
+    const log = captureLog();
+    try {
+      await expect(client.get('https://radio.test/api/radio/current')).rejects.toMatchObject({
+        code: 'ERR_NETWORK',
+        message: 'Network Error',
+        response: undefined,
+      });
+    } finally {
+      log.stop();
+    }
+    expect(log.text()).toContain('┌─ Error ─ ERR_NETWORK: Network Error');
+  });
+});
+
 describe('the time limit', () => {
   let fixture: HttpFixture;
 
   beforeAll(async () => {
-    // Takes every request and never answers.
-    fixture = await startHttpFixture(() => undefined);
+    fixture = await startHttpFixture({
+      '/api/radio/current': () => undefined,
+      // Answers, but never sends the whole body.
+      '/api/radio/history/1': (_request, response) => {
+        response.writeHead(200, { 'content-type': 'application/json' });
+        response.write('[{"name": ');
+      },
+    });
   });
   afterAll(() => fixture.close());
 
@@ -262,5 +356,12 @@ describe('the time limit', () => {
     expect(log.text()).toContain('timeout: 50 ms');
     expect(log.text()).toContain('┌─ Error ─ ETIMEDOUT: timeout of 50ms exceeded');
     expect(log.text()).toContain(`${fixture.apiBaseUrl}/radio/current?Authorization=***`);
+  });
+
+  it('covers the body too', async () => {
+    const client = createHttpClient({ timeoutMs: 100 });
+    await expect(
+      new _ApiService(client, fixture.apiBaseUrl).getHistoryTracks('1'),
+    ).rejects.toMatchObject({ code: 'ETIMEDOUT', message: 'timeout of 100ms exceeded' });
   });
 });
