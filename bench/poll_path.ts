@@ -3,7 +3,7 @@
  * text, in one process, batches alternating A B A B ...: the answer's bytes
  * go through the app's own HTTP client (the byte decoding, the JSON reader,
  * both interceptors, the request log included) and `ApiService` to the
- * records, exactly as a poll does; only the socket is left out (an adapter
+ * records, exactly as a poll does; only the socket is left out (a transport
  * hands over the stand-in's body). The request log is written as the app
  * writes it: queued, and made into text when the thread is idle, which a
  * poll's answer does not wait for. The first call is timed on its own, in a
