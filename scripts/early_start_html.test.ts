@@ -16,12 +16,14 @@ const CREDENTIAL = "Basic a+b/c==!'()~ </script>";
 const ORIGIN = 'https://app.test';
 
 describe('the page address of the early script', () => {
+  // A relative base resolves against the page, as the client's request in that page does.
+  const inPage = (url: string) => new URL(url, ORIGIN).href;
   it.each(['/api', 'https://radio.test/api'])(
     'is the one the client asks for, base %s',
     async (apiBaseUrl) => {
       const early = new FakeEarlyResponses();
       const client = createHttpClient();
-      client.defaults.adapter = withEarlyResponses(early, () =>
+      client.defaults.transport = withEarlyResponses(early, () =>
         Promise.reject(new Error('no network here')),
       );
       installInterceptors(client, [new AuthInterceptor(CREDENTIAL)]);
@@ -30,7 +32,7 @@ describe('the page address of the early script', () => {
         .request({
           method: 'GET',
           baseURL: '',
-          url: `${apiBaseUrl}/radio/channel`,
+          url: `${inPage(apiBaseUrl)}/radio/channel`,
           params: { page: '7' },
         })
         .catch(() => undefined);
@@ -38,7 +40,7 @@ describe('the page address of the early script', () => {
         apiBaseUrl,
         credential: CREDENTIAL,
       });
-      expect(early.asked).toEqual([`${pageUrlPrefix}7${pageUrlSuffix}`]);
+      expect(early.asked.map(inPage)).toEqual([inPage(`${pageUrlPrefix}7${pageUrlSuffix}`)]);
     },
   );
 });

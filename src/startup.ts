@@ -81,9 +81,9 @@ export function startServices(overrides: StartupOverrides = {}): StartedServices
   setLogSecrets([settings.apiCredential]);
   const client = createHttpClient();
   // The web page asks for the first channel pages before this code runs.
-  client.defaults.adapter = withEarlyResponses(
+  client.defaults.transport = withEarlyResponses(
     overrides.earlyResponses ?? earlyResponses(),
-    client.defaults.adapter,
+    client.defaults.transport,
   );
   installInterceptors(client, [new AuthInterceptor(settings.apiCredential), apiLogger()]);
   registry.put(HttpClient, client);

@@ -31,7 +31,7 @@ const pageUrl = (n: number) =>
 
 function pipeline(early: FakeEarlyResponses, options: { timeoutMs?: number } = {}) {
   const client = createHttpClient(options);
-  client.defaults.adapter = withEarlyResponses(early, client.defaults.adapter);
+  client.defaults.transport = withEarlyResponses(early, client.defaults.transport);
   installInterceptors(client, [new AuthInterceptor(CREDENTIAL), apiLogger()]);
   const api = new _ApiService(client, fixture.apiBaseUrl);
   const interactor = new ChannelsInteractor(
