@@ -91,6 +91,14 @@ jest.mock('@gorhom/bottom-sheet', () => {
   };
 });
 
+// The sheet's modules are compiled once here: on a busy machine their first
+// require takes seconds, which would land inside whichever test opens the
+// sheet first and outlast its waits.
+beforeAll(() => {
+  jest.requireActual('./presentation/playlist_main/playlist_sheet_host');
+  jest.requireActual('./presentation/playlist_main/playlist_main');
+});
+
 describe('onVerticalDragEnd', () => {
   let log: ReturnType<typeof captureLog>;
   let fixture: RootFixture;
