@@ -15,7 +15,6 @@ afterAll(async () => {
 
 interface Seen {
   url: URL;
-  resourceType: string;
   failed: boolean;
 }
 
@@ -26,7 +25,6 @@ function watch(page: Page): Seen[] {
   page.on('request', (request) => {
     const entry = {
       url: new URL(request.url()),
-      resourceType: request.resourceType(),
       failed: false,
     };
     entries.set(request, entry);
@@ -39,13 +37,33 @@ function watch(page: Page): Seen[] {
   return seen;
 }
 
+/**
+ * Marks each channel-page fetch with who sent it: the app, when a frame of
+ * its bundle is on the call's stack, else the page's inline early script.
+ */
+async function markSenders(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const sent: string[] = [];
+    (window as unknown as { __pageSenders: string[] }).__pageSenders = sent;
+    const original = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      const url = new URL(input instanceof Request ? input.url : String(input), location.href);
+      if (url.pathname === '/api/radio/channel') {
+        const fromBundle = /\/_expo\/static\/js\//.test(new Error().stack ?? '');
+        sent.push(`${url.searchParams.get('page')} ${fromBundle ? 'app' : 'early'}`);
+      }
+      return original(input, init);
+    };
+  });
+}
+
+const senders = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __pageSenders: string[] }).__pageSenders);
+
 const channelPages = (seen: readonly Seen[]) =>
   seen
     .filter((entry) => entry.url.pathname === '/api/radio/channel')
-    .map(
-      (entry) =>
-        `${entry.url.searchParams.get('page')} ${entry.resourceType}${entry.failed ? ' failed' : ''}`,
-    );
+    .map((entry) => `${entry.url.searchParams.get('page')}${entry.failed ? ' failed' : ''}`);
 
 async function labels(page: Page): Promise<number> {
   return page.locator('[data-testid^="root.carousel.label."]').count();
@@ -54,10 +72,12 @@ async function labels(page: Page): Promise<number> {
 it('takes every channel page from the early script: each asked for once', async () => {
   const { page } = await session.newPage();
   const seen = watch(page);
+  await markSenders(page);
   await page.goto(`${session.standIn.origin}/`);
   await page.getByTestId('root.carousel.label.0').waitFor();
   await eventually(async () => expect(await labels(page)).toBe(session.standIn.channels.length));
-  expect(channelPages(seen)).toEqual(['1 fetch', '2 fetch', '3 fetch']);
+  expect(channelPages(seen)).toEqual(['1', '2', '3']);
+  expect(await senders(page)).toEqual(['1 early', '2 early', '3 early']);
   // The app's own request log still shows each page.
   const logged = session.output.filter((line) => line.includes('/radio/channel'));
   expect(logged.some((line) => line.includes('page=3'))).toBe(true);
@@ -72,9 +92,11 @@ it('asks for a page itself when its early request failed', async () => {
     first = false;
     return route.abort('connectionreset');
   });
+  await markSenders(page);
   await page.goto(`${session.standIn.origin}/`);
   await eventually(async () => expect(await labels(page)).toBe(session.standIn.channels.length));
-  expect(channelPages(seen)).toEqual(['1 fetch', '2 fetch failed', '2 xhr', '3 xhr']);
+  expect(channelPages(seen)).toEqual(['1', '2 failed', '2', '3']);
+  expect(await senders(page)).toEqual(['1 early', '2 early', '2 app', '3 app']);
 });
 
 it('downloads each face once: the preloads are what the page uses', async () => {
