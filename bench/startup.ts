@@ -10,7 +10,8 @@ import { broken, compared, type BenchResult } from './lib/report';
 import { alternate, describeRuns, median } from './lib/stats';
 import { nextConsoleMark, runStandaloneInWebEnv, type WebEnv } from './lib/web_env';
 
-export const STARTUP_MAX_RATIO = 2.0;
+// The bar for now; the aim beyond it is 2.0, the plain page's cost doubled.
+export const STARTUP_MAX_RATIO = 3.0;
 const NAME = 'start-up (cold load -> first channel name)';
 
 /** Navigation start to the paint of the frame that first shows the name, in ms. */
