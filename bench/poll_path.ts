@@ -1,6 +1,6 @@
 /**
  * The now-playing poll's whole response path against `JSON.parse` of the same
- * text, in one process, batches alternating A B A B ...: the answer's bytes
+ * text, batches alternating A B A B ... in one runtime: the answer's bytes
  * go through the app's own HTTP client (the byte decoding, the JSON reader,
  * both interceptors, the request log included) and `ApiService` to the
  * records, exactly as a poll does; only the socket is left out (a transport
@@ -10,22 +10,29 @@
  * fresh client, before any warm-up, against `JSON.parse`'s first call on a
  * text of the same size.
  *
+ * It runs twice: in headless Chromium, the same modules bundled into a page,
+ * where `Request`, `Response`, `Headers` and `AbortSignal` are the engine's
+ * own, as in the browser build; and in Node, where they are written in
+ * script and the first `fetch` object loads them.
+ *
  *   npx tsx bench/poll_path.ts
  */
 import './lib/node_platform';
 
-import { _ApiService } from '../src/data/remote/api_service';
-import { apiLogger } from '../src/data/remote/api_logger';
-import { createHttpClient, installInterceptors } from '../src/data/remote/http_client';
-import type { Transport } from '../src/data/remote/http_client';
-import { AuthInterceptor } from '../src/data/remote/interseptor/auth_interseptor';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { build } from 'esbuild';
+
+import { launchChromium } from '../e2e/browser';
 import { startStandIn } from '../server/standin';
 import { broken, compared, runStandalone, type BenchResult } from './lib/report';
-import { alternate, describeRuns, median } from './lib/stats';
+import { timePollPath, WARM_BATCH, type PollPathTimes } from './lib/poll_path_client';
+import { describeRuns, median } from './lib/stats';
 
 export const POLL_WARM_MAX_RATIO = 3;
 export const POLL_FIRST_MAX_RATIO = 6;
-const CREDENTIAL = 'Basic YmVuY2g6YmVuY2hiZW5jaA==';
 
 /** The stand-in's "/radio/current" body, as bytes. */
 async function nowPlayingBody(): Promise<Uint8Array> {
@@ -39,73 +46,120 @@ async function nowPlayingBody(): Promise<Uint8Array> {
   }
 }
 
-function service(body: Uint8Array): _ApiService {
-  const transport: Transport = () =>
-    // A copy, as a socket would hand over fresh bytes for every answer.
-    Promise.resolve(
-      new Response(body.slice(), {
-        status: 200,
-        statusText: 'OK',
-        headers: { 'content-type': 'application/json' },
-      }),
-    );
-  const client = createHttpClient();
-  client.defaults.transport = transport;
-  installInterceptors(client, [new AuthInterceptor(CREDENTIAL), apiLogger()]);
-  return new _ApiService(client, 'http://127.0.0.1:9/api');
+/** The page's script: the client modules minified as the web build ships them. */
+async function pageScript(): Promise<string> {
+  const bundled = await build({
+    entryPoints: [path.join(__dirname, 'lib', 'poll_path_page.ts')],
+    bundle: true,
+    minify: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    define: { 'process.env.NODE_ENV': '"production"' },
+    plugins: [
+      {
+        // The records ask React Native only which platform this is.
+        name: 'web-platform',
+        setup(bundle) {
+          bundle.onResolve({ filter: /^react-native$/ }, () => ({
+            path: 'react-native',
+            namespace: 'web-platform',
+          }));
+          bundle.onLoad({ filter: /.*/, namespace: 'web-platform' }, () => ({
+            contents: "export const Platform = { OS: 'web', select: (s) => s.web ?? s.default };",
+            loader: 'js',
+          }));
+        },
+      },
+    ],
+  });
+  const output = bundled.outputFiles[0];
+  if (output === undefined) throw new Error('the page script did not bundle');
+  return output.text;
 }
 
-async function timed(batch: number, work: () => unknown): Promise<number> {
-  const started = process.hrtime.bigint();
-  for (let i = 0; i < batch; i++) await work();
-  return Number(process.hrtime.bigint() - started) / 1000 / batch;
+/**
+ * Both sides in a fresh Chromium page. The page is cross-origin isolated so
+ * that its clock reads in microseconds, not the tenths of a millisecond an
+ * ordinary page gets.
+ */
+async function timeInChromium(body: Uint8Array, runs: number): Promise<PollPathTimes> {
+  const script = await pageScript();
+  const server = createServer((_request, response) => {
+    response.writeHead(200, {
+      'content-type': 'text/html; charset=utf-8',
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-embedder-policy': 'require-corp',
+    });
+    response.end('<!doctype html><title>poll path</title>');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const browser = await launchChromium();
+  try {
+    const page = await (await browser.newContext()).newPage();
+    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    if (!(await page.evaluate(() => crossOriginIsolated))) {
+      throw new Error('the page is not cross-origin isolated');
+    }
+    await page.addScriptTag({ content: script });
+    return await page.evaluate(
+      ([bytes, count]) =>
+        (
+          globalThis as unknown as {
+            timePollPath: (body: Uint8Array, runs: number) => Promise<PollPathTimes>;
+          }
+        ).timePollPath(new Uint8Array(bytes), count),
+      [Array.from(body), runs] as const,
+    );
+  } finally {
+    await browser.close();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+}
+
+function results(runtime: string, times: PollPathTimes, extra: string): BenchResult[] {
+  const size = `${(times.textLength / 1024).toFixed(0)} KiB body`;
+  return [
+    compared(
+      `poll response path, warm (${runtime})`,
+      median(times.warm.a),
+      median(times.warm.b),
+      'us',
+      POLL_WARM_MAX_RATIO,
+      `${describeRuns(times.warm, 'us')}; ${size}, ${WARM_BATCH} answers per run, request log queued`,
+    ),
+    compared(
+      `poll response path, first call (${runtime})`,
+      times.firstApp,
+      times.firstParse,
+      'us',
+      POLL_FIRST_MAX_RATIO,
+      `one call each, ${extra}; ${size}`,
+    ),
+  ];
 }
 
 export async function benchPollPath(runs = 15): Promise<BenchResult[]> {
-  // The log is queued as in the app; what reaches the console is dropped.
-  const log = console.log;
-  console.log = () => {};
+  let body: Uint8Array;
   try {
-    const body = await nowPlayingBody();
-    const text = new TextDecoder().decode(body);
-    // The first call of each side, in this fresh process.
-    const first = service(body);
-    const firstApp = await timed(1, () => first.getCurrentPlaying());
-    const other = text.replace(/"/g, "'").replace(/'/g, '"');
-    const firstParse = await timed(1, () => JSON.parse(other));
-
-    const warm = service(body);
-    if ((await warm.getCurrentPlaying()).size === 0) throw new Error('no channel was read');
-    const batch = 40;
-    const times = await alternate(
-      () => timed(batch, () => warm.getCurrentPlaying()),
-      () => timed(batch, () => JSON.parse(text)),
-      { runs, warmup: 3 },
-    );
-    const size = `${(text.length / 1024).toFixed(0)} KiB body`;
-    return [
-      compared(
-        'poll response path, warm',
-        median(times.a),
-        median(times.b),
-        'us',
-        POLL_WARM_MAX_RATIO,
-        `${describeRuns(times, 'us')}; ${size}, ${batch} answers per run, request log queued`,
-      ),
-      compared(
-        'poll response path, first call',
-        firstApp,
-        firstParse,
-        'us',
-        POLL_FIRST_MAX_RATIO,
-        `one call each in a fresh process; ${size}`,
-      ),
-    ];
+    body = await nowPlayingBody();
   } catch (error) {
     return [broken('poll response path', `A/B <= ${POLL_WARM_MAX_RATIO}`, error)];
-  } finally {
-    console.log = log;
   }
+  const out: BenchResult[] = [];
+  try {
+    out.push(...results('Chromium', await timeInChromium(body, runs), 'in a fresh page'));
+  } catch (error) {
+    out.push(broken('poll response path (Chromium)', `A/B <= ${POLL_WARM_MAX_RATIO}`, error));
+  }
+  try {
+    // Timed after the page so that Node's first call is still its first.
+    out.push(...results('Node', await timePollPath(body, runs), 'in this process'));
+  } catch (error) {
+    out.push(broken('poll response path (Node)', `A/B <= ${POLL_WARM_MAX_RATIO}`, error));
+  }
+  return out;
 }
 
 if (require.main === module) {

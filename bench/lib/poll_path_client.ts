@@ -1,0 +1,75 @@
+/**
+ * The poll's response path as bench/poll_path.ts times it, in whichever
+ * runtime loads this module: Node as it is, or bundled into a Chromium page.
+ * Nothing here may reach for Node's own modules.
+ */
+import { _ApiService } from '../../src/data/remote/api_service';
+import { apiLogger } from '../../src/data/remote/api_logger';
+import { createHttpClient, installInterceptors } from '../../src/data/remote/http_client';
+import type { Transport } from '../../src/data/remote/http_client';
+import { AuthInterceptor } from '../../src/data/remote/interseptor/auth_interseptor';
+import { alternate, type Alternated } from './stats';
+
+const CREDENTIAL = 'Basic YmVuY2g6YmVuY2hiZW5jaA==';
+export const WARM_BATCH = 40;
+
+/** The app's client and `ApiService` as a poll uses them, on a transport that hands over `body`. */
+export function pollService(body: Uint8Array): _ApiService {
+  const transport: Transport = () =>
+    // A copy, as a socket would hand over fresh bytes for every answer.
+    Promise.resolve(
+      new Response(body.slice(), {
+        status: 200,
+        statusText: 'OK',
+        headers: { 'content-type': 'application/json' },
+      }),
+    );
+  const client = createHttpClient();
+  client.defaults.transport = transport;
+  installInterceptors(client, [new AuthInterceptor(CREDENTIAL), apiLogger()]);
+  return new _ApiService(client, 'http://127.0.0.1:9/api');
+}
+
+/** Microseconds per call of `work`, over `batch` calls in a row. */
+async function timed(batch: number, work: () => unknown): Promise<number> {
+  const started = performance.now();
+  for (let i = 0; i < batch; i++) await work();
+  return ((performance.now() - started) * 1000) / batch;
+}
+
+export interface PollPathTimes {
+  /** The first call of each side in this runtime, microseconds. */
+  firstApp: number;
+  firstParse: number;
+  /** Warm runs, microseconds per call. */
+  warm: Alternated;
+  textLength: number;
+}
+
+/**
+ * Both sides in this runtime: the first call of each (JSON.parse's on a text
+ * of the same size that it has not seen), then warm batches A B A B ...
+ */
+export async function timePollPath(body: Uint8Array, runs: number): Promise<PollPathTimes> {
+  // The log is queued as in the app; what reaches the console is dropped.
+  const log = console.log;
+  console.log = () => {};
+  try {
+    const text = new TextDecoder().decode(body);
+    const first = pollService(body);
+    const firstApp = await timed(1, () => first.getCurrentPlaying());
+    const other = text.replace(/"/g, "'").replace(/'/g, '"');
+    const firstParse = await timed(1, () => JSON.parse(other));
+
+    const service = pollService(body);
+    if ((await service.getCurrentPlaying()).size === 0) throw new Error('no channel was read');
+    const warm = await alternate(
+      () => timed(WARM_BATCH, () => service.getCurrentPlaying()),
+      () => timed(WARM_BATCH, () => JSON.parse(text)),
+      { runs, warmup: 3 },
+    );
+    return { firstApp, firstParse, warm, textLength: text.length };
+  } finally {
+    console.log = log;
+  }
+}
