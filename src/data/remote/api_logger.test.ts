@@ -3,7 +3,8 @@ import { inspect } from 'node:util';
 import { captureLog, flushLog, print } from '../../core/logger';
 import { ApiLogger, apiLogger, redact } from './api_logger';
 import { _ApiService } from './api_service';
-import { createHttpClient, installInterceptors } from './http_client';
+import { createHttpClient, installInterceptors, Interceptor } from './http_client';
+import type { RequestConfig } from './http_client';
 import { AuthInterceptor } from './interseptor/auth_interseptor';
 import { send, startHttpFixture } from './http_fixture';
 import type { HttpFixture } from './http_fixture';
@@ -178,6 +179,38 @@ describe('ApiLogger on the console', () => {
       const text = writes.flat().join('\n');
       expect(text).toContain('"title":"Song"');
       expect(text).toContain('/radio/current?Authorization=***');
+      expectNoTrace(text);
+    } finally {
+      write.mockRestore();
+    }
+  });
+
+  it('shows a request as it reached the log, whatever a later link does to it after', async () => {
+    class Rewrites extends Interceptor {
+      override onRequest(config: RequestConfig): RequestConfig {
+        config.url = '/changed';
+        config.params = { page: 9 };
+        config.headers.extra = 'later';
+        return config;
+      }
+    }
+    const client = createHttpClient();
+    installInterceptors(client, [new AuthInterceptor(CANARY), new ApiLogger(), new Rewrites()]);
+    const write = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      await client
+        .get(`${fixture.apiBaseUrl}/none`, { params: { page: 1 } })
+        .catch(() => undefined);
+      const writes: unknown[][] = [];
+      write.mockImplementation((...parts) => writes.push(parts));
+      flushLog();
+      const text = writes.flat().join('\n');
+      // The failure that follows is logged with the config as it went out.
+      const request = text.slice(0, text.indexOf('┌─ Error'));
+      expect(request).toContain(`GET ${fixture.apiBaseUrl}/none?page=1&Authorization=***`);
+      expect(request).toContain('Query Parameters: {page: 1, Authorization: ***}');
+      expect(request).not.toContain('extra');
+      expect(request).not.toContain('page=9');
       expectNoTrace(text);
     } finally {
       write.mockRestore();

@@ -194,9 +194,14 @@ export class ApiLogger extends Interceptor {
   }
 
   private logRequest(config: RequestConfig): void {
-    // Taken now: a later link of the chain may still change the config.
-    const lines = this.requestLines(config);
-    this.emit(() => lines, config);
+    // A later link of the chain may still change the config: the block is
+    // made later, from a copy of what it shows as it is now.
+    const now: RequestConfig = {
+      ...config,
+      params: config.params === undefined ? undefined : { ...config.params },
+      headers: { ...config.headers },
+    };
+    this.emit(() => this.requestLines(now), now);
   }
 
   private requestLines(config: RequestConfig): string[] {
