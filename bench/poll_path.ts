@@ -103,14 +103,16 @@ async function timeInChromium(body: Uint8Array, runs: number): Promise<PollPathT
       throw new Error('the page is not cross-origin isolated');
     }
     await page.addScriptTag({ content: script });
+    // As one short text: a page argument of 55 000 numbers leaves garbage
+    // that the first timed call would collect.
     return await page.evaluate(
-      ([bytes, count]) =>
+      ([base64, count]) =>
         (
           globalThis as unknown as {
-            timePollPath: (body: Uint8Array, runs: number) => Promise<PollPathTimes>;
+            timePollPathFrom: (base64: string, runs: number) => Promise<PollPathTimes>;
           }
-        ).timePollPath(new Uint8Array(bytes), count),
-      [Array.from(body), runs] as const,
+        ).timePollPathFrom(base64, count),
+      [Buffer.from(body).toString('base64'), runs] as const,
     );
   } finally {
     await browser.close();

@@ -56,10 +56,12 @@ export async function timePollPath(body: Uint8Array, runs: number): Promise<Poll
   console.log = () => {};
   try {
     const text = new TextDecoder().decode(body);
-    const first = pollService(body);
-    const firstApp = await timed(1, () => first.getCurrentPlaying());
+    // JSON.parse goes first: its side leaves far less garbage behind for
+    // the other to collect than the app's does.
     const other = text.replace(/"/g, "'").replace(/'/g, '"');
     const firstParse = await timed(1, () => JSON.parse(other));
+    const first = pollService(body);
+    const firstApp = await timed(1, () => first.getCurrentPlaying());
 
     const service = pollService(body);
     if ((await service.getCurrentPlaying()).size === 0) throw new Error('no channel was read');
