@@ -14,10 +14,6 @@ export interface SentRequest {
   postData: string | null;
 }
 
-// A real browser on a shared machine: a test that fails is run once more,
-// with the first failure logged, before it counts as failed.
-jest.retryTimes(1, { logErrorsBeforeRetry: true });
-
 export interface AppSession {
   standIn: StandIn;
   browser: Browser;
