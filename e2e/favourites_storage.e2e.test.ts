@@ -61,6 +61,19 @@ async function reloadApp(page: Page): Promise<void> {
   await page.getByTestId('root.carousel.label.0').waitFor();
 }
 
+/**
+ * The app on its first channel, past the rebuild that comes with the sheet's
+ * code: every build of the root screen restores the saved channel, so a tab
+ * still short of it would follow a channel another tab saved meanwhile.
+ * Opening the sheet once brings that build about now.
+ */
+async function openSettled(page: Page): Promise<void> {
+  await openApp(page);
+  await openSheetFromPanel(page);
+  await closeSheet(page);
+  expect(await labelIsSelected(page, 0)).toBe(true);
+}
+
 /** Moves the root carousel from the first channel to channel `index` and waits for the song on air there. */
 async function toChannel(page: Page, index: number): Promise<string> {
   for (let i = 1; i <= index; i++) {
@@ -170,9 +183,9 @@ it('keeps the likes of two tabs that like different songs at the same moment', a
   // Both open on the first channel before either moves: a tab opened later
   // would start on the channel the other one saved. One tab at a time is on
   // screen, as a person would have it: a hidden tab draws no frames.
-  await openApp(first);
+  await openSettled(first);
   await second.bringToFront();
-  await openApp(second);
+  await openSettled(second);
   await first.bringToFront();
   const one = await toChannel(first, 1);
   await second.bringToFront();
