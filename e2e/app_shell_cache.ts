@@ -35,7 +35,11 @@ export async function serveAppFromDisk(
 ): Promise<CachedShell> {
   const root = path.resolve(webDir());
   const pattern = `${origin}/**`;
-  const handler = async (route: Route) => {
+  let removed = false;
+  const inFlight = new Set<Promise<void>>();
+  const serve = async (route: Route) => {
+    // Taken off: the request goes to the network, as every later one will.
+    if (removed) return route.fallback();
     const { pathname } = new URL(route.request().url());
     if (BROADCASTER_PATHS.some((prefix) => pathname.startsWith(prefix))) {
       return route.abort('internetdisconnected');
@@ -43,14 +47,29 @@ export async function serveAppFromDisk(
     const relative = pathname === '/' ? 'index.html' : decodeURIComponent(pathname.slice(1));
     const file = path.resolve(root, relative);
     if (!file.startsWith(root + path.sep)) return route.abort('accessdenied');
+    let body: Buffer | null = null;
     try {
-      const body = await readFile(file);
-      const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
-      return await route.fulfill({ status: 200, body, contentType: type });
+      body = await readFile(file);
     } catch {
-      return route.fulfill({ status: 404, body: 'Not found' });
+      // not in the build: answered as a missing page
     }
+    if (body === null) return route.fulfill({ status: 404, body: 'Not found' });
+    const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
+    return route.fulfill({ status: 200, body, contentType: type });
+  };
+  const handler = (route: Route) => {
+    const handling = serve(route);
+    inFlight.add(handling);
+    return handling.finally(() => inFlight.delete(handling));
   };
   await context.route(pattern, handler);
-  return { remove: () => context.unroute(pattern, handler) };
+  return {
+    // The browser hands a request whose handler goes away to the network, and
+    // the handler's own answer then fails: answers under way are let finish.
+    async remove() {
+      removed = true;
+      await Promise.allSettled([...inFlight]);
+      await context.unroute(pattern, handler);
+    },
+  };
 }
