@@ -22,6 +22,7 @@ import {
   waitForSheetOpen,
 } from './driver';
 import { openAppPage, sessionForFile, type AppSession } from './harness';
+import { setBrowserOffline } from './offline';
 
 jest.setTimeout(60_000);
 
@@ -140,7 +141,7 @@ describe('axe-core', () => {
   it('finds nothing critical or serious on the retry screen', async () => {
     const { context, page: offline } = await session.newPage();
     await serveAppFromDisk(context, session.standIn.origin);
-    await context.setOffline(true);
+    await setBrowserOffline(context, true);
     await offline.goto(`${session.standIn.origin}/`);
     await offline.getByTestId('noConnection.message').waitFor();
     expect(await seriousFindings(offline)).toEqual([]);

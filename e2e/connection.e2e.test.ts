@@ -25,6 +25,7 @@ import {
   openSheetBySwipe,
 } from './driver';
 import { openAppSession, webDir, type AppSession } from './harness';
+import { setBrowserOffline } from './offline';
 
 jest.setTimeout(60_000);
 
@@ -126,7 +127,7 @@ describe('with the stand-in down and the browser online', () => {
 
 describe('with the browser offline and the stand-in down', () => {
   beforeAll(async () => {
-    await context.setOffline(true);
+    await setBrowserOffline(context, true);
   });
 
   it('shows the no-connection screen on start', async () => {
@@ -157,7 +158,7 @@ describe('with the browser offline and the stand-in down', () => {
 
 describe('online again with the stand-in back', () => {
   beforeAll(async () => {
-    await context.setOffline(false);
+    await setBrowserOffline(context, false);
     await session.standIn.restart();
     await shell?.remove();
   });

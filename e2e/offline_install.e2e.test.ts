@@ -21,6 +21,7 @@ import { bundledChromium, chromiumArgs, findSystemChromium } from './browser';
 import { expectCleanSession } from './checks';
 import { eventually, labelIsSelected, waitForAudioFlowing } from './driver';
 import { openAppSession, type AppSession } from './harness';
+import { setBrowserOffline } from './offline';
 
 jest.setTimeout(90_000);
 
@@ -187,13 +188,13 @@ describe('offline', () => {
   const noConnection = () => page.getByTestId('noConnection.message');
 
   it('reloads to the retry screen, and "Повторить" loads the channels once back online', async () => {
-    await context.setOffline(true);
+    await setBrowserOffline(context, true);
     await page.reload();
     await noConnection().waitFor();
     expect(await noConnection().textContent()).toBe(NO_CONNECTION);
     expect(await page.getByTestId('noConnection.retry').textContent()).toBe('Повторить');
 
-    await context.setOffline(false);
+    await setBrowserOffline(context, false);
     await page.getByTestId('noConnection.retry').tap();
     await page.getByTestId('root.carousel.label.1').waitFor();
     expect(await noConnection().count()).toBe(0);

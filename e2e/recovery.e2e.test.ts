@@ -31,6 +31,7 @@ import {
   webDir,
   type AppSession,
 } from './harness';
+import { setBrowserOffline } from './offline';
 
 jest.setTimeout(90_000);
 
@@ -205,10 +206,10 @@ describe('a network that comes back without an event', () => {
 
   it('is seen by "Повторить"', async () => {
     const shell = await serveAppFromDisk(context, session.standIn.origin);
-    await context.setOffline(true);
+    await setBrowserOffline(context, true);
     await page.goto(`${session.standIn.origin}/`);
     await retryScreen(page).waitFor();
-    await context.setOffline(false);
+    await setBrowserOffline(context, false);
     await shell.remove();
     await retryScreen(page).tap();
     await page.getByTestId('root.carousel.label.0').waitFor();
