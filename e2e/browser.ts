@@ -24,16 +24,17 @@ export const chromiumArgs = [
  * `npm ci && npm test` needs no system browser. `ZENITH_BUNDLED_CHROMIUM=1` skips the first
  * two, to try the shipped one on a machine that has both.
  */
-export async function launchChromium(): Promise<Browser> {
+export async function chromiumToDrive(): Promise<ChromiumBuild> {
   const system = process.env.ZENITH_BUNDLED_CHROMIUM === '1' ? undefined : findSystemChromium();
-  if (system) {
-    return chromium.launch({ executablePath: system, args: chromiumArgs, headless: true });
-  }
-  const bundled = await bundledChromium();
+  return system ? { executable: system, env: {} } : bundledChromium();
+}
+
+export async function launchChromium(): Promise<Browser> {
+  const { executable, env } = await chromiumToDrive();
   return chromium.launch({
-    executablePath: bundled.executable,
+    executablePath: executable,
     args: chromiumArgs,
-    env: { ...process.env, ...bundled.env },
+    env: { ...process.env, ...env },
     headless: true,
   });
 }
@@ -57,16 +58,16 @@ export function findSystemChromium(): string | undefined {
 // security, SwiftShader WebGL); none is needed here, and some would change what the suites
 // test (CORS, process isolation), so the shipped build gets the same flags as the system one.
 
-export interface BundledChromium {
+export interface ChromiumBuild {
   executable: string;
   /** What the browser's environment needs on top of the test process's own. */
   env: Record<string, string>;
 }
 
-let unpacked: Promise<BundledChromium> | undefined;
+let unpacked: Promise<ChromiumBuild> | undefined;
 
 /** The shipped Chromium, unpacked on first use (once per checkout, kept across runs). */
-export function bundledChromium(): Promise<BundledChromium> {
+export function bundledChromium(): Promise<ChromiumBuild> {
   unpacked ??= (async () => {
     const pkg = sparticuzPackage();
     const cacheRoot = path.join(pkg.nodeModules, '.cache', 'zenith-chromium');

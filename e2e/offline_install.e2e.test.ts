@@ -17,7 +17,7 @@ import {
   type Response,
 } from 'playwright-core';
 
-import { bundledChromium, chromiumArgs, findSystemChromium } from './browser';
+import { chromiumArgs, chromiumToDrive } from './browser';
 import { expectCleanSession } from './checks';
 import { eventually, labelIsSelected, waitForAudioFlowing } from './driver';
 import { openAppSession, type AppSession } from './harness';
@@ -101,13 +101,12 @@ afterAll(async () => {
  * the throwaway (incognito) contexts the other tests use.
  */
 async function openProfile(dir: string): Promise<BrowserContext> {
-  const system = findSystemChromium();
-  const bundled = system ? null : await bundledChromium();
+  const { executable, env } = await chromiumToDrive();
   return chromium.launchPersistentContext(dir, {
-    executablePath: system ?? bundled!.executable,
+    executablePath: executable,
     args: chromiumArgs,
     headless: true,
-    ...(bundled ? { env: { ...process.env, ...bundled.env } } : {}),
+    env: { ...process.env, ...env },
     viewport: { width: 390, height: 844 },
   });
 }
