@@ -16,6 +16,39 @@ export interface Point {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+type TouchType = 'touchStart' | 'touchMove' | 'touchEnd';
+
+/**
+ * A finger on the page through a DevTools session of its own. Every event
+ * carries the time it is meant to happen at, `stepMs` after the one before
+ * however long the machine takes to send it: gesture handlers and the
+ * browser's fling measure speed from these times, so a busy machine does not
+ * turn a flick into a slow drag.
+ */
+async function finger(page: Page, stepMs: number) {
+  // Detached once the finger is lifted: one left attached makes the browser
+  // drop the context's offline emulation at the next navigation.
+  const cdp = await page.context().newCDPSession(page);
+  const startedAt = Date.now() / 1000;
+  let k = 0;
+  return {
+    touch: (type: TouchType, point?: Point) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: point ? [point] : [],
+        timestamp: startedAt + ((type === 'touchEnd' ? k : k++) * stepMs) / 1000,
+      }),
+    /** Lifted now, after a hold of real length: no later than the moves, no fling. */
+    lift: () =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchEnd',
+        touchPoints: [],
+        timestamp: Math.max(Date.now() / 1000, startedAt + (k * stepMs) / 1000),
+      }),
+    detach: () => cdp.detach().catch(() => {}),
+  };
+}
+
 /**
  * One finger from `from` to `to` in `steps` moves, `stepMs` apart, then
  * lifted. Coordinates are the page's (an iframe's content included). Each
@@ -28,11 +61,7 @@ export async function touchDrag(
   to: Point,
   { steps = 10, stepMs = 16 }: { steps?: number; stepMs?: number } = {},
 ): Promise<void> {
-  // A session of our own, detached at once: one left attached makes the
-  // browser drop the context's offline emulation at the next navigation.
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', point?: Point) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: point ? [point] : [] });
+  const { touch, detach } = await finger(page, stepMs);
   const at = (k: number): Point => ({
     x: from.x + ((to.x - from.x) * k) / steps,
     y: from.y + ((to.y - from.y) * k) / steps,
@@ -45,7 +74,7 @@ export async function touchDrag(
     }
     await touch('touchEnd');
   } finally {
-    await cdp.detach().catch(() => {});
+    await detach();
   }
 }
 
@@ -60,9 +89,7 @@ export async function touchHold(
   to: Point,
   { steps = 10, stepMs = 16 }: { steps?: number; stepMs?: number } = {},
 ): Promise<() => Promise<void>> {
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', point?: Point) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: point ? [point] : [] });
+  const { touch, lift, detach } = await finger(page, stepMs);
   try {
     await touch('touchStart', from);
     for (let k = 1; k <= steps; k++) {
@@ -73,14 +100,14 @@ export async function touchHold(
       });
     }
   } catch (error) {
-    await cdp.detach().catch(() => {});
+    await detach();
     throw error;
   }
   return async () => {
     try {
-      await touch('touchEnd');
+      await lift();
     } finally {
-      await cdp.detach().catch(() => {});
+      await detach();
     }
   };
 }
