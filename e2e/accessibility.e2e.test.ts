@@ -280,8 +280,11 @@ describe('dragging the sheet', () => {
   it('settles back open after a slow short drag down', async () => {
     const top = await sheetTop(page);
     await touchDrag(page, { x: 100, y: 175 }, { x: 100, y: 215 }, { steps: 12, stepMs: 100 });
-    await page.waitForTimeout(800);
-    expect(await sheetTop(page)).toBeCloseTo(top, 0);
+    // Back where it was, however long the spring takes on a busy machine; a sheet
+    // that closed instead never gets there.
+    await eventually(async () => expect(await sheetTop(page)).toBeCloseTo(top, 0), {
+      timeout: 5_000,
+    });
   });
 
   it('moves with a downward drag on the track list scrolled to its top', async () => {
