@@ -273,7 +273,12 @@ describe('dragging the sheet', () => {
 
   it('closes on a quick flick down: 150 px in about 80 ms', async () => {
     // On the sheet's header, below the handle.
-    await touchDrag(page, { x: 100, y: 175 }, { x: 100, y: 325 }, { steps: 5, stepMs: 16 });
+    await touchDrag(
+      page,
+      { x: 100, y: 175 },
+      { x: 100, y: 325 },
+      { steps: 5, stepMs: 16, intendedTimes: true },
+    );
     await page.getByTestId('sheet').waitFor({ state: 'detached', timeout: 3_000 });
   });
 

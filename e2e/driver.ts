@@ -18,14 +18,21 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 type TouchType = 'touchStart' | 'touchMove' | 'touchEnd';
 
-/**
- * A finger on the page through a DevTools session of its own. Every event
- * carries the time it is meant to happen at, `stepMs` after the one before
- * however long the machine takes to send it: gesture handlers and the
- * browser's fling measure speed from these times, so a busy machine does not
- * turn a flick into a slow drag.
- */
-async function finger(page: Page, stepMs: number) {
+export interface TouchPace {
+  steps?: number;
+  stepMs?: number;
+  /**
+   * Stamps each event with the time it is meant to happen at, `stepMs` after
+   * the one before, however long the machine takes to send it: for a gesture
+   * judged by its speed (a flick), which a busy machine otherwise slows into a
+   * drag. Off by default: with stamps that fell behind the clock on a busy
+   * machine, the carousel's swipes (the browser's own scrolling) were lost.
+   */
+  intendedTimes?: boolean;
+}
+
+/** A finger on the page through a DevTools session of its own. */
+async function finger(page: Page, { stepMs = 16, intendedTimes = false }: TouchPace) {
   // Detached once the finger is lifted: one left attached makes the browser
   // drop the context's offline emulation at the next navigation.
   const cdp = await page.context().newCDPSession(page);
@@ -36,14 +43,9 @@ async function finger(page: Page, stepMs: number) {
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: point ? [point] : [],
-        timestamp: startedAt + ((type === 'touchEnd' ? k : k++) * stepMs) / 1000,
-      }),
-    /** Lifted now, after a hold of real length: no later than the moves, no fling. */
-    lift: () =>
-      cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchEnd',
-        touchPoints: [],
-        timestamp: Math.max(Date.now() / 1000, startedAt + (k * stepMs) / 1000),
+        ...(intendedTimes
+          ? { timestamp: startedAt + ((type === 'touchEnd' ? k : k++) * stepMs) / 1000 }
+          : {}),
       }),
     detach: () => cdp.detach().catch(() => {}),
   };
@@ -59,9 +61,10 @@ export async function touchDrag(
   page: Page,
   from: Point,
   to: Point,
-  { steps = 10, stepMs = 16 }: { steps?: number; stepMs?: number } = {},
+  pace: TouchPace = {},
 ): Promise<void> {
-  const { touch, detach } = await finger(page, stepMs);
+  const { steps = 10, stepMs = 16 } = pace;
+  const { touch, detach } = await finger(page, pace);
   const at = (k: number): Point => ({
     x: from.x + ((to.x - from.x) * k) / steps,
     y: from.y + ((to.y - from.y) * k) / steps,
@@ -89,7 +92,7 @@ export async function touchHold(
   to: Point,
   { steps = 10, stepMs = 16 }: { steps?: number; stepMs?: number } = {},
 ): Promise<() => Promise<void>> {
-  const { touch, lift, detach } = await finger(page, stepMs);
+  const { touch, detach } = await finger(page, { stepMs });
   try {
     await touch('touchStart', from);
     for (let k = 1; k <= steps; k++) {
@@ -105,7 +108,7 @@ export async function touchHold(
   }
   return async () => {
     try {
-      await lift();
+      await touch('touchEnd');
     } finally {
       await detach();
     }
