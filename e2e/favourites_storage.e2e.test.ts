@@ -51,27 +51,24 @@ async function profileWith(
   return opened;
 }
 
+/**
+ * The app on its first channel, past the rebuild that comes with the sheet's
+ * code: every build of the root screen restores the saved channel, so a swipe
+ * made before it can be undone by it, and a tab still short of it follows a
+ * channel another tab saved meanwhile. Opening the sheet once brings that
+ * build about now.
+ */
 async function openApp(page: Page): Promise<void> {
   await page.goto(`${session.standIn.origin}/`);
   await page.getByTestId('root.carousel.label.0').waitFor();
+  await openSheetFromPanel(page);
+  await closeSheet(page);
+  expect(await labelIsSelected(page, 0)).toBe(true);
 }
 
 async function reloadApp(page: Page): Promise<void> {
   await page.reload();
   await page.getByTestId('root.carousel.label.0').waitFor();
-}
-
-/**
- * The app on its first channel, past the rebuild that comes with the sheet's
- * code: every build of the root screen restores the saved channel, so a tab
- * still short of it would follow a channel another tab saved meanwhile.
- * Opening the sheet once brings that build about now.
- */
-async function openSettled(page: Page): Promise<void> {
-  await openApp(page);
-  await openSheetFromPanel(page);
-  await closeSheet(page);
-  expect(await labelIsSelected(page, 0)).toBe(true);
 }
 
 /** Moves the root carousel from the first channel to channel `index` and waits for the song on air there. */
@@ -183,9 +180,9 @@ it('keeps the likes of two tabs that like different songs at the same moment', a
   // Both open on the first channel before either moves: a tab opened later
   // would start on the channel the other one saved. One tab at a time is on
   // screen, as a person would have it: a hidden tab draws no frames.
-  await openSettled(first);
+  await openApp(first);
   await second.bringToFront();
-  await openSettled(second);
+  await openApp(second);
   await first.bringToFront();
   const one = await toChannel(first, 1);
   await second.bringToFront();
