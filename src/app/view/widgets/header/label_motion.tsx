@@ -3,6 +3,9 @@ import { Animated, Easing, type TextStyle } from 'react-native';
 
 import { LABEL_STYLE_MS, type LabelLook } from './label_look';
 
+/** The text that takes the moving style below. */
+export const MovingLabelText = Animated.Text;
+
 /**
  * The station label's size, colour and face, moving between the plain and
  * the selected look over 200 ms whenever `selected` changes. The face

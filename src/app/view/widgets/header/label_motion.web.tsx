@@ -1,7 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
-import type { Animated, TextStyle } from 'react-native';
+import { Text, type TextStyle } from 'react-native';
 
 import { LABEL_STYLE_MS, type LabelLook } from './label_look';
+
+/**
+ * The text that takes the moving style below: a plain one, as nothing in the
+ * style is an animated value. Keeping React Native's Animated out of the
+ * browser's first screen keeps its lists and animation drivers (about a
+ * sixth of the first screen's script) out of the file the screen waits for.
+ */
+export const MovingLabelText = Text;
 
 // The browser eases size and colour itself; the React Native style types do
 // not know the transition keys that react-native-web passes on to CSS.
@@ -19,10 +27,7 @@ const TRANSITION = {
  * transitions move size and colour, and one timer switches the face
  * half-way.
  */
-export function useLabelMotion(
-  selected: boolean,
-  look: LabelLook,
-): Animated.WithAnimatedValue<TextStyle> {
+export function useLabelMotion(selected: boolean, look: LabelLook): TextStyle {
   const [boldFace, setBoldFace] = useState(selected);
   const shownSelected = useRef(selected);
 

@@ -1,5 +1,5 @@
 import React, { useCallback } from 'react';
-import { Animated, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { Observable } from '../../../../core/observable';
 import { useObservable } from '../../../../core/use_observable';
@@ -7,7 +7,7 @@ import type { Channels } from '../../../../data/models/models/channel_model';
 import { ROOT_PAGE_WIDTH } from './root_layout';
 import { AppStyles } from '../../fonts';
 import { useFittedFontSize } from './fitted_text';
-import { useLabelMotion } from './label_motion';
+import { MovingLabelText, useLabelMotion } from './label_motion';
 import { pageControllerGeneration, type PageController } from './page_controller';
 import { PagedCarousel } from './paged_carousel';
 
@@ -136,7 +136,7 @@ const StationLabel = React.memo(function StationLabel({
     <View style={styles.page}>
       {selectedFit.measurer}
       {plainFit.measurer}
-      <Animated.Text
+      <MovingLabelText
         testID={`root.carousel.label.${index}`}
         numberOfLines={1}
         ellipsizeMode="clip"
@@ -144,7 +144,7 @@ const StationLabel = React.memo(function StationLabel({
         style={[styles.label, motion]}
       >
         {name}
-      </Animated.Text>
+      </MovingLabelText>
     </View>
   );
 });
