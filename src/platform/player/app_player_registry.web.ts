@@ -1,5 +1,3 @@
-import { randomUUID } from 'expo-crypto';
-
 import {
   type AudioHandle,
   type AudioPlatform,
@@ -108,6 +106,8 @@ const webAudio: AudioPlatform = {
 
 exposeForBrowserTests();
 
+// The page's own Web Crypto, which expo-crypto's web module wraps too: taking
+// it directly leaves that package (with its AES code) out of the first screen.
 export const appPlayerRegistry = new LiveStreamPlayerRegistry(webAudio, () =>
-  randomUUID(),
+  globalThis.crypto.randomUUID(),
 ) satisfies PlatformPlayerRegistry;
