@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet } from 'react-native';
-import { Image } from 'expo-image';
+
+import { Picture } from '../common/picture';
 
 /** Duration of a card's change of size. */
 export const CARD_RESIZE_MS = 200;
@@ -53,7 +54,7 @@ export const Station = React.memo(function Station({
       style={[styles.card, { width: size.x, height: size.y }]}
     >
       {pictureUrl !== '' ? (
-        <Image
+        <Picture
           source={{ uri: pictureUrl }}
           cachePolicy="disk"
           contentFit="cover"

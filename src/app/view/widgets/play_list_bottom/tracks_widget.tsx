@@ -1,11 +1,11 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Image } from 'expo-image';
 
 import { AppColors } from '../../colors';
 import { AppStyles, IconCodes } from '../../fonts';
 import { FadeButton } from '../common/fade_button';
 import { Glyph } from '../common/glyph';
+import { Picture } from '../common/picture';
 
 export const TRACK_ROW_HEIGHT = 38;
 
@@ -41,7 +41,7 @@ export const TrackWidget = React.memo(function TrackWidget({
   const id = (part: string) => (testID ? `${testID}.${part}` : undefined);
   return (
     <View style={styles.row} testID={testID}>
-      <Image
+      <Picture
         testID={id('cover')}
         source={coverUrl ? { uri: coverUrl } : null}
         cachePolicy="memory"

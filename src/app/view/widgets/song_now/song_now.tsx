@@ -1,9 +1,10 @@
 import React, { useCallback, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import { Image, type ImageLoadEventData } from 'expo-image';
+import type { ImageLoadEventData } from 'expo-image';
 
 import { AppColors } from '../../colors';
 import { AppStyles } from '../../fonts';
+import { Picture } from '../common/picture';
 
 export interface SongNowProps {
   coverUrl: string;
@@ -87,7 +88,7 @@ const SongCover = React.memo(function SongCover({ coverUrl }: { coverUrl: string
   return (
     <View testID="root.song.coverArea" style={styles.coverArea} onLayout={onLayout}>
       <View testID="root.song.coverBox" style={[box, known ? styles.shadow : styles.hidden]}>
-        <Image
+        <Picture
           testID="root.song.cover"
           source={coverUrl ? { uri: coverUrl } : null}
           cachePolicy="disk"
