@@ -16,7 +16,7 @@ import { broken, limited, runStandalone, type BenchResult } from './lib/report';
 import { openWebEnv, probeValue, type WebEnv } from './lib/web_env';
 
 /** In units of 1000 bytes. */
-export const BUNDLE_MAX_KB = 300;
+export const BUNDLE_MAX_KB = 200;
 const NAME = 'bundle (JS before first screen, gzip)';
 
 export const SESSION_MAX_KB = 350;
