@@ -352,6 +352,19 @@ describe('MyApp', () => {
     expect(mockSheet.presents).toBe(1);
   });
 
+  it("builds the root screen once: the sheet's code arriving does not run its ready sequence again", async () => {
+    fixture = registerRootController({ channels: [screenChannel(0), screenChannel(1)] });
+    const ready = jest.spyOn(fixture.controller, 'onReadyView');
+    render(<MyApp />);
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(ready).toHaveBeenCalledTimes(1);
+    const fetches = mockSheetHostLoad.fetches;
+    // Past the fetch ahead's wait: the sheet's code is wanted and arrives.
+    await act(() => jest.advanceTimersByTimeAsync(15_000));
+    expect(mockSheetHostLoad.fetches).toBe(fetches + 1);
+    expect(ready).toHaveBeenCalledTimes(1);
+  });
+
   it('asks for portrait orientation on every build', async () => {
     mockOrientation.locks = 0;
     await start();

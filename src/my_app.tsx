@@ -125,7 +125,7 @@ export function MyApp() {
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <BehindSheet panHandlers={dragResponder.panHandlers}>
         {fonts.ready ? (
-          <RootView platformRepository={platformRepository} isFirstPlay={isFirstPlay} />
+          <ShellRootView platformRepository={platformRepository} isFirstPlay={isFirstPlay} />
         ) : null}
       </BehindSheet>
       {sheetWanted ? (
@@ -139,6 +139,15 @@ export function MyApp() {
     </SafeAreaProvider>
   );
 }
+
+/**
+ * The root screen as the shell builds it: its props never change, so the
+ * shell's own changes (the sheet's code wanted, then loaded) do not build it
+ * again. Each build runs the controller's ready sequence, which restores the
+ * saved channel and makes a new pager: a rebuild seconds after start would
+ * undo a swipe made meanwhile.
+ */
+const ShellRootView = React.memo(RootView);
 
 const setSheetBackground = (view: View | null) => {
   sheetBackground.current = view;
