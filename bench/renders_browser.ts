@@ -23,8 +23,8 @@ export const SONG_REGIONS = ['root.song', 'sheet.header'] as const;
 
 /** Song changes measured; every one must keep to the song regions. */
 const SONG_CHANGES = 2;
-/** The app has started, loaded the sheet's code and settled before the tap on play. */
-const APP_QUIET_MS = 2600;
+/** The app has settled after the sheet's opening and closing, before the tap on play. */
+const APP_QUIET_MS = 1000;
 /**
  * After a poll's answer, what it changes has this long to show: the redraw
  * before the next frame, the new cover's load and whatever follows it.
@@ -124,6 +124,18 @@ export async function rendersOfNextPoll(
   return songChangeRenders(seen.commits, seen.rendered);
 }
 
+/**
+ * Opens the sheet from the bottom panel and closes it again: its code is then
+ * in, so no later count takes the renders of its arrival (fetched ahead a few
+ * seconds after start, later still after a play) for a poll's.
+ */
+export async function loadSheetCode(page: Page): Promise<void> {
+  await page.getByTestId('root.bottomPanel').tap();
+  await page.getByTestId('sheet.close').waitFor();
+  await page.getByTestId('sheet.close').tap();
+  await page.getByTestId('sheet').waitFor({ state: 'hidden' });
+}
+
 /** Each song change as the page renders it, the stand-in moving the songs on between two polls. */
 export async function measureSongChanges(
   env: WebEnv,
@@ -134,6 +146,7 @@ export async function measureSongChanges(
     await context.addInitScript({ content: renderCounterScript() });
     await page.goto(env.appUrl);
     await probeValue(page, 'shownAt');
+    await loadSheetCode(page);
     await page.waitForTimeout(APP_QUIET_MS);
     const firstPoll = page.waitForResponse(isPoll, { timeout: POLL_TIMEOUT_MS });
     await tapToAudio(page, 'root.player.play', env.streamPrefixes[0] ?? '');

@@ -52,11 +52,8 @@ async function profileWith(
 }
 
 /**
- * The app on its first channel, past the rebuild that comes with the sheet's
- * code: every build of the root screen restores the saved channel, so a swipe
- * made before it can be undone by it, and a tab still short of it follows a
- * channel another tab saved meanwhile. Opening the sheet once brings that
- * build about now.
+ * The app on its first channel with the sheet's code in: opening the sheet
+ * once fetches it now rather than while the test swipes and likes.
  */
 async function openApp(page: Page): Promise<void> {
   await page.goto(`${session.standIn.origin}/`);

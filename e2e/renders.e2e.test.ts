@@ -6,7 +6,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { renderCounterScript } from '../bench/lib/render_counter_script';
-import { isPoll, rendersOfNextPoll, SONG_REGIONS } from '../bench/renders_browser';
+import { isPoll, loadSheetCode, rendersOfNextPoll, SONG_REGIONS } from '../bench/renders_browser';
 import { waitForAudioFlowing } from './driver';
 import { openAppSession, type AppSession } from './harness';
 
@@ -23,6 +23,7 @@ beforeAll(async () => {
   await context.addInitScript({ content: renderCounterScript() });
   await page.goto(`${session.standIn.origin}/`);
   await page.getByTestId('root.carousel.label.0').waitFor();
+  await loadSheetCode(page);
   const firstPoll = page.waitForResponse(isPoll);
   await page.getByTestId('root.player.play').click();
   await waitForAudioFlowing(page);

@@ -3,12 +3,10 @@ import type { Page } from 'playwright-core';
 
 import { expectCleanSession } from './checks';
 import {
-  closeSheet,
   eventually,
   imageSource,
   labelIsPlain,
   labelIsSelected,
-  openSheetFromPanel,
   saveScreenshot,
   swipeCarousel,
 } from './driver';
@@ -70,10 +68,6 @@ it('shows every channel name in capitals, the first one selected', async () => {
   expect(first?.x).toBeCloseTo(-1.5, 0);
   expect((second?.x ?? 0) - (first?.x ?? 0)).toBeCloseTo(153, 0);
   await saveScreenshot(page, 'player');
-  // Past the rebuild that comes with the sheet's code: it restores the saved
-  // channel, and would undo a swipe made just before it.
-  await openSheetFromPanel(page);
-  await closeSheet(page);
 });
 
 it('selects the next channel on a swipe: label styles swap and the song follows', async () => {
