@@ -2,7 +2,11 @@
 # Makes the app's copies of its three faces: the letters the broadcaster's
 # names and songs use (Latin with its European accents, Cyrillic, the common
 # punctuation and signs), as WOFF2 for the browser and as TTF for the phones,
-# which ship them inside the app.
+# which ship them inside the app. The browser's copies keep only the layout
+# features a browser applies to text by itself (fontTools' default set:
+# kerning, ligatures, marks, local forms), which is all the app's text asks
+# for; small capitals, stylistic sets and the like made up 40 % of each file,
+# and every byte of the faces the first screen waits for is on its path.
 #
 # Needs fontTools with Brotli (Debian: apt-get install python3-fonttools
 # python3-brotli). Run from the repository root after an upgrade of
@@ -19,7 +23,6 @@ mkdir -p "$out_dir" "$device_dir"
 for face in 400Regular 700Bold 900Black; do
   "$python" -m fontTools.subset "$source_dir/$face/Montserrat_$face.ttf" \
     --unicodes="$unicodes" \
-    --layout-features='*' \
     --flavor=woff2 \
     --output-file="$out_dir/Montserrat_$face.woff2"
   "$python" -m fontTools.subset "$source_dir/$face/Montserrat_$face.ttf" \
