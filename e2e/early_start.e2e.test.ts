@@ -99,7 +99,7 @@ it('asks for a page itself when its early request failed', async () => {
   expect(await senders(page)).toEqual(['1 early', '2 early', '2 app', '3 app']);
 });
 
-it('downloads each face once: the preloads are what the page uses', async () => {
+it('downloads each face once: the preloads are what the first name waits for', async () => {
   const { page } = await session.newPage();
   const seen = watch(page);
   await page.goto(`${session.standIn.origin}/`);
@@ -110,4 +110,15 @@ it('downloads each face once: the preloads are what the page uses', async () => 
     .map((entry) => entry.url.pathname);
   expect(faces.length).toBe(4);
   expect(new Set(faces).size).toBe(faces.length);
+  // Preloaded: what the first name waits for; the bold face comes after, asked for by the app.
+  const preloaded = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('link[rel="preload"][as="font"]')).map(
+      (link) => new URL((link as HTMLLinkElement).href).pathname,
+    ),
+  );
+  const face = (name: string) => faces.filter((file) => file.includes(name));
+  expect(preloaded.sort()).toEqual(
+    [...face('Montserrat_400Regular'), ...face('Montserrat_900Black'), ...face('Icons')].sort(),
+  );
+  expect(face('Montserrat_700Bold')).toHaveLength(1);
 });

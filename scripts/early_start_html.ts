@@ -21,10 +21,18 @@ const FONT_DIR = path.join('assets', 'assets', 'fonts');
 const FONT_TYPES: Record<string, string> = { '.woff2': 'font/woff2', '.ttf': 'font/ttf' };
 
 /**
+ * The faces the first screen is shown without (`facesAfterFirstScreen` in
+ * src/app/view/font_files.web.ts), by their exported names under FONT_DIR.
+ * The app asks for them itself: preloaded, they would share the link with
+ * the code and the faces that the first name waits for.
+ */
+export const FACES_AFTER_FIRST_SCREEN: readonly RegExp[] = [/^web\/Montserrat_700Bold\./];
+
+/**
  * Makes the exported page start what the first screen waits for before the
  * app's code has arrived: the first channel pages (./early_script.ts; the
- * app's pipeline takes their answers) and every face the build ships, all of
- * which the first screen uses. Each went out only once the code had run.
+ * app's pipeline takes their answers) and the faces the first screen waits
+ * for. Each went out only once the code had run.
  */
 export async function addEarlyStart(options: EarlyStartOptions): Promise<void> {
   const indexFile = path.join(options.outDir, 'index.html');
@@ -64,11 +72,13 @@ export function withEarlyTags(html: string, tags: readonly string[]): string {
   return `${html.slice(0, at)}\n    ${tags.join('\n    ')}${html.slice(at)}`;
 }
 
+/** The faces to preload: those the build ships, less those the first screen does without. */
 async function fontFiles(outDir: string): Promise<{ href: string; type: string }[]> {
   const entries = await readdir(path.join(outDir, FONT_DIR), { recursive: true });
   return entries
     .map((entry) => entry.split(path.sep).join('/'))
     .filter((entry) => FONT_TYPES[path.extname(entry)] !== undefined)
+    .filter((entry) => !FACES_AFTER_FIRST_SCREEN.some((face) => face.test(entry)))
     .sort()
     .map((entry) => ({
       href: `/${FONT_DIR.split(path.sep).join('/')}/${entry}`,

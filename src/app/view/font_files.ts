@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import type { FaceFiles } from './fonts';
+import type { FaceFiles, FaceName } from './fonts';
 
 /**
  * The device's faces, shipped inside the app: subsets of the three faces,
@@ -13,3 +13,6 @@ export const faceFiles = {
   bold: require('../../../assets/fonts/device/Montserrat_700Bold.ttf') as number,
   black: require('../../../assets/fonts/device/Montserrat_900Black.ttf') as number,
 } satisfies FaceFiles;
+
+/** The files are in the app, each loaded in a few milliseconds: the first screen waits for all. */
+export const facesAfterFirstScreen: readonly FaceName[] = [];

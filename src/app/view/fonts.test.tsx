@@ -8,8 +8,24 @@ import { mappedCodePoints } from '../../../scripts/ttf_tables';
 import { captureLog } from '../../core/logger';
 
 import { AppColors } from './colors';
-import { AppStyles, FONT_WAIT_MS, FontAssets, IconCodes, useAppFonts, useFontGate } from './fonts';
+import {
+  AppStyles,
+  FONT_WAIT_MS,
+  FirstScreenFonts,
+  FontAssets,
+  FontFamilies,
+  IconCodes,
+  LaterFonts,
+  useAppFonts,
+  useFontGate,
+} from './fonts';
+import { facesAfterFirstScreen as browserLaterFaces } from './font_files.web';
 import { Glyph } from './widgets/common/glyph';
+
+// The app's tests resolve the device's files; the browser's list is read with its files stubbed.
+jest.mock('../../../assets/fonts/web/Montserrat_400Regular.woff2', () => 1);
+jest.mock('../../../assets/fonts/web/Montserrat_700Bold.woff2', () => 2);
+jest.mock('../../../assets/fonts/web/Montserrat_900Black.woff2', () => 3);
 
 const ICON_FONT_FILE = path.resolve(__dirname, '../../../assets/fonts/Icons.ttf');
 
@@ -64,6 +80,21 @@ describe('useAppFonts', () => {
     // Every loaded file is waited for before the first screen.
     const used = new Set([...Object.values(AppStyles).map((s) => s.fontFamily), glyphFamily()]);
     expect(new Set(Object.keys(FontAssets))).toEqual(used);
+  });
+
+  it('waits for each font but those it is told to load after the first screen', () => {
+    expect(Object.keys({ ...FirstScreenFonts, ...LaterFonts }).sort()).toEqual(
+      Object.keys(FontAssets).sort(),
+    );
+    expect(Object.keys(FirstScreenFonts).filter((family) => family in LaterFonts)).toEqual([]);
+  });
+
+  it('in the browser, still waits for the faces the carousel fits its names in', () => {
+    // A name measured in the fallback face keeps the wrong size once its face arrives.
+    const later = browserLaterFaces.map((face) => FontFamilies[face]);
+    expect(later).not.toContain(AppStyles.bl22white.fontFamily);
+    expect(later).not.toContain(AppStyles.n15white.fontFamily);
+    expect(later).not.toContain(FontFamilies.icons);
   });
 
   describe('when the fonts do not arrive', () => {

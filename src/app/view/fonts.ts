@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
-import { useFonts } from 'expo-font';
+import { FontDisplay, useFonts, type FontSource } from 'expo-font';
 import { print } from '../../core/logger';
 import { AppColors } from './colors';
-import { faceFiles } from './font_files';
+import { faceFiles, facesAfterFirstScreen } from './font_files';
 
 /** Font family names that styles refer to; the assets below supply them. */
 export const FontFamilies = Object.freeze({
@@ -19,10 +19,9 @@ export interface FaceFiles {
   readonly black: number;
 }
 
-/**
- * The fonts loaded before the first screen: only the three faces the styles
- * use and the icon font, since every face is on the path to the first screen.
- */
+export type FaceName = keyof FaceFiles;
+
+/** Every font the app draws in: the three faces the styles use and the icon font. */
 export const FontAssets = Object.freeze({
   [FontFamilies.regular]: faceFiles.regular,
   [FontFamilies.bold]: faceFiles.bold,
@@ -30,6 +29,30 @@ export const FontAssets = Object.freeze({
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   [FontFamilies.icons]: require('../../../assets/fonts/Icons.ttf') as number,
 });
+
+const familiesAfterFirstScreen: ReadonlySet<string> = new Set(
+  facesAfterFirstScreen.map((face) => FontFamilies[face]),
+);
+
+/** The fonts the first screen waits for (`font_files` says which it does not). */
+export const FirstScreenFonts: Readonly<Record<string, number>> = Object.freeze(
+  Object.fromEntries(
+    Object.entries(FontAssets).filter(([family]) => !familiesAfterFirstScreen.has(family)),
+  ),
+);
+
+/**
+ * The others, loaded from the start but not waited for. Their text stays
+ * blank until they arrive, as the whole screen used to, rather than being
+ * drawn in the fallback face and then jumping to the right one.
+ */
+export const LaterFonts: Readonly<Record<string, FontSource>> = Object.freeze(
+  Object.fromEntries(
+    Object.entries(FontAssets)
+      .filter(([family]) => familiesAfterFirstScreen.has(family))
+      .map(([family, file]) => [family, { uri: file, display: FontDisplay.BLOCK }]),
+  ),
+);
 
 /** Code points of the icon font. */
 export const IconCodes = Object.freeze({
@@ -90,7 +113,11 @@ export interface AppFontsState {
  * ever) the font arrives.
  */
 export function useAppFonts(timeoutMs: number = FONT_WAIT_MS): AppFontsState {
-  const [loaded, error] = useFonts(FontAssets);
+  const [loaded, error] = useFonts(FirstScreenFonts);
+  const [, laterError] = useFonts(LaterFonts);
+  useEffect(() => {
+    if (laterError) print(laterError);
+  }, [laterError]);
   return useFontGate(loaded, error, timeoutMs);
 }
 
