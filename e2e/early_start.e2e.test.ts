@@ -110,15 +110,14 @@ it('downloads each face once: the preloads are what the first name waits for', a
     .map((entry) => entry.url.pathname);
   expect(faces.length).toBe(4);
   expect(new Set(faces).size).toBe(faces.length);
-  // Preloaded: what the first name waits for; the bold face comes after, asked for by the app.
+  // Preloaded: what the first name waits for; the regular and bold faces come after, from the app.
   const preloaded = await page.evaluate(() =>
     Array.from(document.querySelectorAll('link[rel="preload"][as="font"]')).map(
       (link) => new URL((link as HTMLLinkElement).href).pathname,
     ),
   );
   const face = (name: string) => faces.filter((file) => file.includes(name));
-  expect(preloaded.sort()).toEqual(
-    [...face('Montserrat_400Regular'), ...face('Montserrat_900Black'), ...face('Icons')].sort(),
-  );
+  expect(preloaded.sort()).toEqual([...face('Montserrat_900Black'), ...face('Icons')].sort());
+  expect(face('Montserrat_400Regular')).toHaveLength(1);
   expect(face('Montserrat_700Bold')).toHaveLength(1);
 });

@@ -122,10 +122,11 @@ describe('the exported page', () => {
     const fonts = path.join(dir, 'assets', 'assets', 'fonts');
     await mkdir(path.join(fonts, 'web'), { recursive: true });
     await writeFile(path.join(fonts, 'web', 'Face_700.0123456789abcdef0123456789abcdef.woff2'), '');
-    await writeFile(
-      path.join(fonts, 'web', 'Montserrat_700Bold.00112233445566778899aabbccddeeff.woff2'),
-      '',
-    );
+    for (const later of ['Montserrat_400Regular', 'Montserrat_700Bold'])
+      await writeFile(
+        path.join(fonts, 'web', `${later}.00112233445566778899aabbccddeeff.woff2`),
+        '',
+      );
     await writeFile(path.join(fonts, 'Icons.fedcba9876543210fedcba9876543210.ttf'), '');
     await writeFile(
       path.join(dir, 'index.html'),
@@ -141,7 +142,8 @@ describe('the exported page', () => {
     expect(head).toContain(
       '<link rel="preload" href="/assets/assets/fonts/Icons.fedcba9876543210fedcba9876543210.ttf" as="font" type="font/ttf" crossorigin />',
     );
-    // The bold face draws nothing the first name waits for: the app asks for it.
+    // The first name waits for neither: the app asks for them.
+    expect(html).not.toContain('Montserrat_400Regular');
     expect(html).not.toContain('Montserrat_700Bold');
     // The credential cannot close the script element it is written into.
     expect(html.match(/<\/script>/g)).toHaveLength(1);

@@ -24,9 +24,12 @@ const FONT_TYPES: Record<string, string> = { '.woff2': 'font/woff2', '.ttf': 'fo
  * The faces the first screen is shown without (`facesAfterFirstScreen` in
  * src/app/view/font_files.web.ts), by their exported names under FONT_DIR.
  * The app asks for them itself: preloaded, they would share the link with
- * the code and the faces that the first name waits for.
+ * the code and the face that the first name waits for.
  */
-export const FACES_AFTER_FIRST_SCREEN: readonly RegExp[] = [/^web\/Montserrat_700Bold\./];
+export const FACES_AFTER_FIRST_SCREEN: readonly RegExp[] = [
+  /^web\/Montserrat_400Regular\./,
+  /^web\/Montserrat_700Bold\./,
+];
 
 /**
  * Makes the exported page start what the first screen waits for before the

@@ -17,9 +17,8 @@ export const faceFiles = {
 
 /**
  * The faces the first screen is shown without, each a download on a slow
- * link: the bold one draws only the song's title there, which the page has
- * no part in fitting. The carousel measures every name in the regular and
- * the black face before it draws them, so those two are waited for (and the
- * page preloads them, see `scripts/early_start_html.ts`).
+ * link. The first name is drawn in the black face, so the page preloads it
+ * (see `scripts/early_start_html.ts`) and the screen waits for it; the other
+ * names (regular) and the song's title (bold) show once theirs arrive.
  */
-export const facesAfterFirstScreen: readonly FaceName[] = ['bold'];
+export const facesAfterFirstScreen: readonly FaceName[] = ['regular', 'bold'];

@@ -89,11 +89,9 @@ describe('useAppFonts', () => {
     expect(Object.keys(FirstScreenFonts).filter((family) => family in LaterFonts)).toEqual([]);
   });
 
-  it('in the browser, still waits for the faces the carousel fits its names in', () => {
-    // A name measured in the fallback face keeps the wrong size once its face arrives.
+  it('in the browser, still waits for the face of the selected name and for the icons', () => {
     const later = browserLaterFaces.map((face) => FontFamilies[face]);
     expect(later).not.toContain(AppStyles.bl22white.fontFamily);
-    expect(later).not.toContain(AppStyles.n15white.fontFamily);
     expect(later).not.toContain(FontFamilies.icons);
   });
 

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { FontDisplay, useFonts, type FontSource } from 'expo-font';
 import { print } from '../../core/logger';
+import { Observable } from '../../core/observable';
 import { AppColors } from './colors';
 import { faceFiles, facesAfterFirstScreen } from './font_files';
 
@@ -52,6 +53,16 @@ export const LaterFonts: Readonly<Record<string, FontSource>> = Object.freeze(
       .filter(([family]) => familiesAfterFirstScreen.has(family))
       .map(([family, file]) => [family, { uri: file, display: FontDisplay.BLOCK }]),
   ),
+);
+
+/**
+ * The families of `LaterFonts` that have not arrived yet. Text laid out
+ * before its face arrives has the fallback face's width, so whatever measures
+ * text keys its measurements by this too (see widgets/header/fitted_text).
+ * It stays as it is when a face fails: the text is then drawn in the fallback.
+ */
+export const pendingFamilies = new Observable<ReadonlySet<string>>(
+  new Set(Object.keys(LaterFonts)),
 );
 
 /** Code points of the icon font. */
@@ -114,7 +125,10 @@ export interface AppFontsState {
  */
 export function useAppFonts(timeoutMs: number = FONT_WAIT_MS): AppFontsState {
   const [loaded, error] = useFonts(FirstScreenFonts);
-  const [, laterError] = useFonts(LaterFonts);
+  const [laterLoaded, laterError] = useFonts(LaterFonts);
+  useEffect(() => {
+    if (laterLoaded && pendingFamilies.value.size > 0) pendingFamilies.value = new Set();
+  }, [laterLoaded]);
   useEffect(() => {
     if (laterError) print(laterError);
   }, [laterError]);

@@ -1,7 +1,7 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { AppStyles } from '../../fonts';
+import { AppStyles, pendingFamilies } from '../../fonts';
 import { clearFittedTextCache, FittedText, fittedFontSize } from './fitted_text';
 
 describe('fittedFontSize', () => {
@@ -43,6 +43,30 @@ describe('FittedText', () => {
     expect(
       screen.queryByTestId('fitted-text.measurer', { includeHiddenElements: true }),
     ).toBeNull();
+  });
+
+  it('measures a name again once its face has arrived, not in the fallback', () => {
+    const before = pendingFamilies.value;
+    act(() => {
+      pendingFamilies.value = new Set([AppStyles.n15white.fontFamily]);
+    });
+    try {
+      render(
+        <FittedText testID="label" text="LONG NAME" style={AppStyles.n15white} maxWidth={129} />,
+      );
+      measure(100);
+      expect(fontSize()).toBe(15);
+      act(() => {
+        pendingFamilies.value = new Set();
+      });
+      // 15 * 129 / 200 = 9.7: the minimum.
+      measure(200);
+      expect(fontSize()).toBe(12);
+    } finally {
+      act(() => {
+        pendingFamilies.value = before;
+      });
+    }
   });
 
   it('measures a name once per style and reuses the measurement', () => {

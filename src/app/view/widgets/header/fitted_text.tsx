@@ -1,6 +1,9 @@
 import React, { useCallback, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent, type TextStyle } from 'react-native';
 
+import { useObservable } from '../../../../core/use_observable';
+import { pendingFamilies } from '../../fonts';
+
 /** The smallest size a fitted text shrinks to. */
 export const MIN_FITTED_FONT_SIZE = 12;
 
@@ -15,8 +18,10 @@ export interface FittedStyle {
 // name and style answers every candidate size.
 const naturalWidths = new Map<string, number>();
 
-function cacheKey(text: string, style: FittedStyle): string {
-  return `${style.fontFamily}\u0000${style.fontSize}\u0000${text}`;
+// A face still on its way lays text out in the fallback's widths: what is
+// measured then is kept apart, and measured again in the face once it is in.
+function cacheKey(text: string, style: FittedStyle, facePending: boolean): string {
+  return `${style.fontFamily}\u0000${style.fontSize}\u0000${facePending ? 'pending\u0000' : ''}${text}`;
 }
 
 /** Tests only: forget every measurement. */
@@ -53,7 +58,8 @@ export function useFittedFontSize(
   maxWidth: number,
   minFontSize: number = MIN_FITTED_FONT_SIZE,
 ): { fontSize: number; measurer: React.ReactElement | null } {
-  const key = cacheKey(text, style);
+  const pending = useObservable(pendingFamilies);
+  const key = cacheKey(text, style, pending.has(style.fontFamily));
   const [, setMeasured] = useState(0);
   const onMeasured = useCallback(
     (width: number) => {
