@@ -14,8 +14,13 @@ import { alternate, describeRuns, median } from './lib/stats';
 import { nextConsoleMark, openWebEnv, type WebEnv } from './lib/web_env';
 
 export const SLOW_START_MAX_RATIO = 2.5;
-/** In units of 1000 bytes: the JavaScript (200), the faces (about 115) and the rest. */
-export const SLOW_START_MAX_KB = 350;
+/**
+ * In units of 1000 bytes: at 1.6 Mbit/s each 1000 bytes before the first name
+ * cost 5 ms, and the ratio above needs about this much or less. Now the
+ * JavaScript (about 185), the face of the first name and the icons (24), the
+ * channel pages (5) and the page.
+ */
+export const SLOW_START_MAX_KB = 240;
 const NAME = 'start-up on a slow link (cold load -> first channel name)';
 const BYTES_NAME = 'bytes before the first channel name, slow link (as served)';
 
