@@ -2,7 +2,7 @@
 import type { FaceFiles, FaceName } from './fonts';
 
 /**
- * The browser's faces. It downloads them on the way to the first screen, so
+ * The browser's faces. It downloads them while the app starts, on any link, so
  * it gets subsets of the same faces as WOFF2, about a fifteenth of the TTF
  * files' size: Latin with its European accents, Cyrillic, and the common
  * punctuation and signs, with the layout features a browser applies on its
