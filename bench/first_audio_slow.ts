@@ -14,19 +14,12 @@ import type { Page } from 'playwright-core';
 
 import { tapToAudio } from './first_audio';
 import { broken, compared, type BenchResult } from './lib/report';
+import { SLOW_LINK } from './lib/slow_link';
 import { alternate, describeRuns, median, STREAM_START_RUNS } from './lib/stats';
 import { probeValue, runStandaloneInWebEnv, type WebEnv } from './lib/web_env';
 
 export const FIRST_AUDIO_SLOW_MAX_RATIO = 1.1;
 const NAME = 'first audio, slow link (tap 1 s after the first name)';
-
-/** The link, in the units of the browser's emulation (bytes per second, ms). */
-export const SLOW_LINK = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: 1_600_000 / 8,
-  uploadThroughput: 1_600_000 / 8,
-} as const;
 
 const TAP_AFTER_MS = 1000;
 

@@ -10,6 +10,7 @@
 import type { CDPSession } from 'playwright-core';
 
 import { broken, compared, limited, runStandalone, type BenchResult } from './lib/report';
+import { SLOW_LINK } from './lib/slow_link';
 import { alternate, describeRuns, median } from './lib/stats';
 import { nextConsoleMark, openWebEnv, type WebEnv } from './lib/web_env';
 
@@ -23,14 +24,6 @@ export const SLOW_START_MAX_RATIO = 2.5;
 export const SLOW_START_MAX_KB = 240;
 const NAME = 'start-up on a slow link (cold load -> first channel name)';
 const BYTES_NAME = 'bytes before the first channel name, slow link (as served)';
-
-/** 1.6 Mbit/s in bytes a second, 150 ms round trip. */
-export const SLOW_LINK = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: 1_600_000 / 8,
-  uploadThroughput: 1_600_000 / 8,
-} as const;
 
 const KINDS = ['JS', 'fonts', 'API', 'page', 'other'] as const;
 type Kind = (typeof KINDS)[number];
