@@ -45,7 +45,7 @@ afterEach(() => {
 const retryScreen = (page: Page) => page.getByTestId('noConnection.retry');
 /** Chromium's own console line for a response that CORS keeps from the page. */
 const BROWSER_CORS_REPORT =
-  /^error: Access to XMLHttpRequest at '[^']*' from origin '[^']*' has been blocked by CORS policy/;
+  /^error: Access to (?:fetch|XMLHttpRequest) at '[^']*' from origin '[^']*' has been blocked by CORS policy/;
 
 describe('the heart on the main screen', () => {
   let page: Page;
