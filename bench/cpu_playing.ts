@@ -48,25 +48,46 @@ const APP_QUIET_MS = 2600;
 export interface PlayingWindow {
   /** CPU-seconds of all browser processes, per minute of playback. */
   cpuPerMinute: number;
+  /** The same, by kind of process ("renderer", "GPU", "browser", a service's name...). */
+  cpuPerMinuteByType: Record<string, number>;
   framesPer10s: number;
   styleRecalcsPerMinute: number;
 }
 
-/** CPU time so far of each process of the browser, in seconds, by process id. */
-async function browserCpuSeconds(cdp: CDPSession): Promise<Map<number, number>> {
+interface ProcessCpu {
+  type: string;
+  /** CPU time so far, in seconds. */
+  cpu: number;
+}
+
+/** CPU time so far of each process of the browser, by process id. */
+async function browserCpuSeconds(cdp: CDPSession): Promise<Map<number, ProcessCpu>> {
   const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
-  return new Map(processInfo.map((process) => [process.id, process.cpuTime]));
+  return new Map(
+    processInfo.map((process) => [process.id, { type: process.type, cpu: process.cpuTime }]),
+  );
 }
 
 /**
- * CPU spent between two readings by the processes alive at the second; a
- * process started in between counts from nothing (one that ended in between,
- * such as the last side's renderer, is not counted at all).
+ * CPU spent between two readings by the processes alive at the second, by
+ * kind of process; a process started in between counts from nothing (one
+ * that ended in between, such as the last side's renderer, is not counted
+ * at all). The GPU process is where the display's frames are drawn, so
+ * a frame's cost shows there and in the renderer.
  */
-export function cpuBetween(before: Map<number, number>, after: Map<number, number>): number {
-  let spent = 0;
-  for (const [id, cpu] of after) spent += cpu - (before.get(id) ?? 0);
+export function cpuBetween(
+  before: ReadonlyMap<number, ProcessCpu>,
+  after: ReadonlyMap<number, ProcessCpu>,
+): Record<string, number> {
+  const spent: Record<string, number> = {};
+  for (const [id, { type, cpu }] of after) {
+    spent[type] = (spent[type] ?? 0) + cpu - (before.get(id)?.cpu ?? 0);
+  }
   return spent;
+}
+
+function total(byType: Record<string, number>): number {
+  return Object.values(byType).reduce((sum, cpu) => sum + cpu, 0);
 }
 
 async function recalcStyleCount(session: CDPSession): Promise<number> {
@@ -119,8 +140,12 @@ export async function playingWindow(
     if (!audio || audio.paused) throw new Error('the stream stopped during the window');
 
     const perMinute = 60_000 / windowMs;
+    const byType = Object.fromEntries(
+      Object.entries(cpuBetween(cpuBefore, cpuAfter)).map(([type, cpu]) => [type, cpu * perMinute]),
+    );
     return {
-      cpuPerMinute: cpuBetween(cpuBefore, cpuAfter) * perMinute,
+      cpuPerMinute: total(byType),
+      cpuPerMinuteByType: byType,
       framesPer10s: frames,
       styleRecalcsPerMinute: (recalcsAfter - recalcsBefore) * perMinute,
     };
@@ -172,7 +197,18 @@ function describeSide(windows: readonly PlayingWindow[]): string {
   const cpu = windows.map((w) => w.cpuPerMinute.toFixed(2)).join(', ');
   const frames = median(windows.map((w) => w.framesPer10s));
   const recalcs = median(windows.map((w) => w.styleRecalcsPerMinute));
-  return `CPU ${cpu} s/min; ${frames.toFixed(0)} frames per 10 s; ${recalcs.toFixed(0)} style recalcs/min`;
+  return `CPU ${cpu} s/min (${describeTypes(windows)}); ${frames.toFixed(0)} frames per 10 s; ${recalcs.toFixed(0)} style recalcs/min`;
+}
+
+/** Median CPU a minute of each kind of process that spent any, largest first. */
+function describeTypes(windows: readonly PlayingWindow[]): string {
+  const types = new Set(windows.flatMap((w) => Object.keys(w.cpuPerMinuteByType)));
+  return [...types]
+    .map((type) => ({ type, cpu: median(windows.map((w) => w.cpuPerMinuteByType[type] ?? 0)) }))
+    .filter(({ cpu }) => cpu >= 0.005)
+    .sort((x, y) => y.cpu - x.cpu)
+    .map(({ type, cpu }) => `${type.replace(/\.mojom\.\w+$/, '')} ${cpu.toFixed(2)}`)
+    .join(', ');
 }
 
 export async function benchCpuPlaying(env: WebEnv): Promise<BenchResult> {
