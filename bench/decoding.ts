@@ -21,8 +21,8 @@ import { Tracks } from '../src/data/models/models/tracks_model';
 import { DEFAULT_CONTAINER, KeyValueStore } from '../src/platform/kv/key_value_store';
 import { MemoryBackend } from '../src/platform/kv/fake_storage_backend';
 import { startStandIn } from '../server/standin';
-import { broken, compared, runStandalone, type BenchResult } from './lib/report';
-import { alternate, describeRuns, median } from './lib/stats';
+import { broken, comparedRuns, runStandalone, type BenchResult } from './lib/report';
+import { alternate } from './lib/stats';
 
 export const DECODING_MAX_RATIO = 5;
 const PAGE_CHANNELS = 100;
@@ -118,13 +118,12 @@ async function compare(
     () => timed(batch, () => JSON.parse(text)),
     { runs, warmup: 3 },
   );
-  return compared(
+  return comparedRuns(
     name,
-    median(times.a),
-    median(times.b),
+    times,
     'us',
     DECODING_MAX_RATIO,
-    `${describeRuns(times, 'us')}; ${(text.length / 1024).toFixed(0)} KiB of text, ${batch} decodes per run`,
+    `${(text.length / 1024).toFixed(0)} KiB of text, ${batch} decodes per run`,
   );
 }
 

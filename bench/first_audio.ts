@@ -7,8 +7,8 @@
  */
 import type { Page } from 'playwright-core';
 
-import { broken, compared, type BenchResult } from './lib/report';
-import { alternate, describeRuns, median, STREAM_START_RUNS } from './lib/stats';
+import { broken, comparedRuns, type BenchResult } from './lib/report';
+import { alternate, STREAM_START_RUNS } from './lib/stats';
 import { armProbe, probeValue, runStandaloneInWebEnv, type WebEnv } from './lib/web_env';
 
 export const FIRST_AUDIO_MAX_RATIO = 1.1;
@@ -70,13 +70,12 @@ export async function benchFirstAudio(env: WebEnv, runs = STREAM_START_RUNS): Pr
       () => floorFirstAudio(env),
       { runs, warmup: 1 },
     );
-    return compared(
+    return comparedRuns(
       NAME,
-      median(times.a),
-      median(times.b),
+      times,
       'ms',
       FIRST_AUDIO_MAX_RATIO,
-      `${describeRuns(times, 'ms')}; fresh context per run; tap = release (pointerup) after a 60 ms hold, advancing = currentTime > 0 on that stream, polled every 1 ms in the page`,
+      `fresh context per run; tap = release (pointerup) after a 60 ms hold, advancing = currentTime > 0 on that stream, polled every 1 ms in the page`,
     );
   } catch (error) {
     return broken(NAME, `A/B <= ${FIRST_AUDIO_MAX_RATIO.toFixed(2)}`, error);

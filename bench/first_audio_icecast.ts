@@ -36,8 +36,8 @@ import { startStandIn } from '../server/standin';
 import { findFirstFrame } from '../src/platform/player/frame_sync';
 import { tapToAudio } from './first_audio';
 import { floorAudioPage, PROBE_SCRIPT } from './lib/floor_pages';
-import { broken, compared, runStandalone, type BenchResult } from './lib/report';
-import { alternate, describeRuns, median } from './lib/stats';
+import { broken, comparedRuns, runStandalone, type BenchResult } from './lib/report';
+import { alternate } from './lib/stats';
 import { probeValue, STREAM_SUFFIX, VIEWPORT } from './lib/web_env';
 
 export const ICECAST_FIRST_AUDIO_MAX_RATIO = 1.1;
@@ -248,13 +248,12 @@ export async function benchFirstAudioIcecast(
       () => floorFirstAudio(opened),
       { runs, warmup: 1 },
     );
-    return compared(
+    return comparedRuns(
       NAME,
-      median(times.a),
-      median(times.b),
+      times,
       'ms',
       ICECAST_FIRST_AUDIO_MAX_RATIO,
-      `${describeRuns(times, 'ms')}; Icecast 2.4 + ffmpeg ${FORMAT.label}, burst on connect, through a relay that adds CORS; B plays the mount from its first frame; fresh context per run`,
+      `Icecast 2.4 + ffmpeg ${FORMAT.label}, burst on connect, through a relay that adds CORS; B plays the mount from its first frame; fresh context per run`,
     );
   } catch (error) {
     return broken(NAME, `A/B <= ${ICECAST_FIRST_AUDIO_MAX_RATIO.toFixed(2)}`, error);

@@ -13,9 +13,9 @@
 import type { Page } from 'playwright-core';
 
 import { tapToAudio } from './first_audio';
-import { broken, compared, type BenchResult } from './lib/report';
+import { broken, comparedRuns, type BenchResult } from './lib/report';
 import { SLOW_LINK } from './lib/slow_link';
-import { alternate, describeRuns, median, STREAM_START_RUNS } from './lib/stats';
+import { alternate, STREAM_START_RUNS } from './lib/stats';
 import { probeValue, runStandaloneInWebEnv, type WebEnv } from './lib/web_env';
 
 export const FIRST_AUDIO_SLOW_MAX_RATIO = 1.1;
@@ -73,13 +73,12 @@ export async function benchFirstAudioSlow(
       () => floorFirstAudioSlow(env),
       { runs, warmup: 1 },
     );
-    return compared(
+    return comparedRuns(
       NAME,
-      median(times.a),
-      median(times.b),
+      times,
       'ms',
       FIRST_AUDIO_SLOW_MAX_RATIO,
-      `${describeRuns(times, 'ms')}; fresh context per run; Network.emulateNetworkConditions 1.6 Mbit/s each way, 150 ms latency; tap 1 s after the first name (B: after load); release to currentTime > 0`,
+      `fresh context per run; Network.emulateNetworkConditions 1.6 Mbit/s each way, 150 ms latency; tap 1 s after the first name (B: after load); release to currentTime > 0`,
     );
   } catch (error) {
     return broken(NAME, `A/B <= ${FIRST_AUDIO_SLOW_MAX_RATIO.toFixed(2)}`, error);

@@ -9,9 +9,9 @@
  */
 import type { CDPSession } from 'playwright-core';
 
-import { broken, compared, limited, runStandalone, type BenchResult } from './lib/report';
+import { broken, comparedRuns, limited, runStandalone, type BenchResult } from './lib/report';
 import { SLOW_LINK } from './lib/slow_link';
-import { alternate, describeRuns, median } from './lib/stats';
+import { alternate, median } from './lib/stats';
 import { nextConsoleMark, openWebEnv, type WebEnv } from './lib/web_env';
 
 export const SLOW_START_MAX_RATIO = 2.5;
@@ -98,13 +98,12 @@ export async function benchSlowStart(env: WebEnv, runs = 10): Promise<BenchResul
     );
     const parts = KINDS.map((kind) => `${kind} ${kb(kind).toFixed(1)}`).join(', ');
     return [
-      compared(
+      comparedRuns(
         NAME,
-        median(times.a),
-        median(times.b),
+        times,
         'ms',
         SLOW_START_MAX_RATIO,
-        `${describeRuns(times, 'ms')}; ${((SLOW_LINK.downloadThroughput * 8) / 1e6).toFixed(1)} Mbit/s each way, ${SLOW_LINK.latency} ms RTT, cache disabled, fresh context per run`,
+        `${((SLOW_LINK.downloadThroughput * 8) / 1e6).toFixed(1)} Mbit/s each way, ${SLOW_LINK.latency} ms RTT, cache disabled, fresh context per run`,
       ),
       limited(
         BYTES_NAME,

@@ -6,8 +6,8 @@
  *
  *   npx tsx bench/startup.ts
  */
-import { broken, compared, type BenchResult } from './lib/report';
-import { alternate, describeRuns, median } from './lib/stats';
+import { broken, comparedRuns, type BenchResult } from './lib/report';
+import { alternate } from './lib/stats';
 import { nextConsoleMark, runStandaloneInWebEnv, type WebEnv } from './lib/web_env';
 
 // The bar for now; the aim beyond it is 2.0, the plain page's cost doubled.
@@ -35,13 +35,12 @@ export async function benchStartup(env: WebEnv, runs = 10): Promise<BenchResult>
       () => coldLoad(env, env.floorStartupUrl),
       { runs, warmup: 1 },
     );
-    return compared(
+    return comparedRuns(
       NAME,
-      median(times.a),
-      median(times.b),
+      times,
       'ms',
       STARTUP_MAX_RATIO,
-      `${describeRuns(times, 'ms')}; fresh context per run; time = Element Timing render time of the frame that first paints the text of "root.carousel.label.0"`,
+      `fresh context per run; time = Element Timing render time of the frame that first paints the text of "root.carousel.label.0"`,
     );
   } catch (error) {
     return broken(NAME, `A/B <= ${STARTUP_MAX_RATIO.toFixed(2)}`, error);

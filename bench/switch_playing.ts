@@ -10,8 +10,8 @@
 import type { Page } from 'playwright-core';
 
 import { tapToAudio } from './first_audio';
-import { broken, compared, type BenchResult } from './lib/report';
-import { alternate, describeRuns, median, STREAM_START_RUNS } from './lib/stats';
+import { broken, comparedRuns, type BenchResult } from './lib/report';
+import { alternate, STREAM_START_RUNS } from './lib/stats';
 import { armProbe, probeValue, runStandaloneInWebEnv, type WebEnv } from './lib/web_env';
 
 export const SWITCH_MAX_RATIO = 1.1;
@@ -102,13 +102,12 @@ export async function benchSwitch(env: WebEnv, runs = STREAM_START_RUNS): Promis
         (i) => floorSwitch(floor, env, tour[i] ?? 0),
         { runs, warmup },
       );
-      return compared(
+      return comparedRuns(
         NAME,
-        median(times.a),
-        median(times.b),
+        times,
         'ms',
         SWITCH_MAX_RATIO,
-        `${describeRuns(times, 'ms')}; swipe = scrollBy(153 px) of the root carousel's scroll element (a mouse drag does not scroll it in desktop Chromium), timed from its first scroll event; advancing = currentTime > 0 on the new stream`,
+        `swipe = scrollBy(153 px) of the root carousel's scroll element (a mouse drag does not scroll it in desktop Chromium), timed from its first scroll event; advancing = currentTime > 0 on the new stream`,
       );
     } finally {
       await app.context().close();

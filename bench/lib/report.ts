@@ -3,6 +3,8 @@
  * A result compares a measured side with its floor (a ratio), or stands
  * alone against an absolute limit.
  */
+import { describeRuns, median, type Alternated } from './stats';
+
 export interface BenchResult {
   /** What was measured, as the table's first column shows it. */
   name: string;
@@ -39,6 +41,27 @@ export function compared(
     pass: Number.isFinite(ratio) && ratio <= maxRatio,
     note,
   };
+}
+
+/**
+ * `compared` on the medians of alternated runs, the note led by how the runs
+ * went (count, ranges): the form of every side-by-side timing.
+ */
+export function comparedRuns(
+  name: string,
+  times: Alternated,
+  unit: string,
+  maxRatio: number,
+  note: string,
+): BenchResult {
+  return compared(
+    name,
+    median(times.a),
+    median(times.b),
+    unit,
+    maxRatio,
+    `${describeRuns(times, unit)}; ${note}`,
+  );
 }
 
 export function limited(
