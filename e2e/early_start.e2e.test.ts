@@ -1,17 +1,10 @@
 import type { Page } from 'playwright-core';
 
 import { eventually } from './driver';
-import { openAppSession, type AppSession } from './harness';
+import { sessionForFile, type AppSession } from './harness';
 
 let session: AppSession;
-
-beforeAll(async () => {
-  session = await openAppSession();
-}, 60_000);
-
-afterAll(async () => {
-  await session?.close();
-});
+sessionForFile({}, (opened) => (session = opened));
 
 interface Seen {
   url: URL;
