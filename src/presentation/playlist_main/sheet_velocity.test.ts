@@ -1,11 +1,13 @@
-import { RESTING_MS, releaseVelocity, type DragSample } from './sheet_gestures';
-
-jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
-jest.mock('@gorhom/bottom-sheet', () => ({
-  __esModule: true,
-  ...jest.requireActual('@gorhom/bottom-sheet/mock'),
-}));
+import {
+  CLOSE_VELOCITY,
+  MAX_SAMPLES,
+  RESTING_MS,
+  fasterVelocity,
+  isClosingFlick,
+  releaseVelocity,
+  withSample,
+  type DragSample,
+} from './sheet_velocity';
 
 /** Moves of `stepPx` every `stepMs`, `count` of them, from y 0 at t 1000. */
 const steady = (count: number, stepPx: number, stepMs: number): DragSample[] =>
@@ -44,5 +46,34 @@ describe('releaseVelocity', () => {
     const samples = steady(5, 30, 16);
     expect(releaseVelocity(samples, lastT(samples) + RESTING_MS)).toBeGreaterThan(1000);
     expect(releaseVelocity(samples, lastT(samples) + RESTING_MS + 1)).toBe(0);
+  });
+});
+
+describe('withSample', () => {
+  it('keeps the last MAX_SAMPLES moves, the newest last', () => {
+    let samples: DragSample[] = [];
+    for (let k = 0; k < MAX_SAMPLES + 5; k++) samples = withSample(samples, { y: k, t: k });
+    expect(samples).toHaveLength(MAX_SAMPLES);
+    expect(samples[0]!.y).toBe(5);
+    expect(samples[samples.length - 1]!.y).toBe(MAX_SAMPLES + 4);
+  });
+});
+
+describe('the release rule', () => {
+  it.each([
+    ['the measured one is faster', 1875, 0, 1875],
+    ['the reported one is faster', 300, -900, -900],
+  ])('takes the faster velocity: %s', (_name, measured, reported, expected) => {
+    expect(fasterVelocity(measured, reported)).toBe(expected);
+  });
+
+  it.each<[string, number, number, boolean, boolean]>([
+    ['a flick down', CLOSE_VELOCITY + 1, 150, false, true],
+    ['just at the closing speed', CLOSE_VELOCITY, 150, false, false],
+    ['a flick down that ended above where it began', 1875, -5, false, false],
+    ['the list scrolling back up', 1875, 150, true, false],
+    ['a flick up', -1875, -150, false, false],
+  ])('%s closes: %s', (_name, velocity, translation, listScrolled, closes) => {
+    expect(isClosingFlick(velocity, translation, listScrolled)).toBe(closes);
   });
 });
