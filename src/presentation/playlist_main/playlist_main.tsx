@@ -1,13 +1,12 @@
 import React, { useEffect, useRef } from 'react';
-import { StyleSheet, View, useWindowDimensions, type FlatListProps } from 'react-native';
-import { BottomSheetFlatList } from '@gorhom/bottom-sheet';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { navigateBack } from '../../app/navigation/sheet_navigator';
 import { AppColors } from '../../app/view/colors';
 import { IconCodes } from '../../app/view/fonts';
 import { FadeButton } from '../../app/view/widgets/common/fade_button';
 import { Glyph } from '../../app/view/widgets/common/glyph';
-import { Favorites, type TrackEntry } from '../../app/view/widgets/play_list_bottom/favorites';
+import { Favorites } from '../../app/view/widgets/play_list_bottom/favorites';
 import { HeaderPlaylist } from '../../app/view/widgets/play_list_bottom/header_playlist';
 import { StationList } from '../../app/view/widgets/play_list_bottom/stations_list';
 import { TrackManagerWidget } from '../../app/view/widgets/play_list_bottom/track_manager_widget';
@@ -16,6 +15,7 @@ import { useObservable } from '../../core/use_observable';
 import { focusPlatform } from '../../platform/focus/focus';
 import type { Tracks } from '../../data/models/models/tracks_model';
 import { RootController } from '../root/root_controller';
+import { SheetList } from './sheet_list';
 import { SHEET_HEIGHT_FRACTION } from './sheet_metrics';
 import { sheetBackground, sheetIsOpen } from './sheet_state';
 
@@ -157,9 +157,6 @@ const ignoreRowTap = (_index: number) => {};
 const likeTrack = (index: number) => {
   RootController.to.likeTrack(index);
 };
-
-// The sheet's own list: at its top, a downward drag moves the sheet.
-const SheetList: React.ComponentType<FlatListProps<TrackEntry>> = BottomSheetFlatList;
 
 const FavoritesRegion = React.memo(function FavoritesRegion() {
   const controller = RootController.to;
