@@ -154,6 +154,66 @@ it("plays and pauses from the sheet's header, without asking for the host page",
   await closeSheet(page);
 });
 
+it('closes on a tap on the uncovered part of the screen above it', async () => {
+  await openSheetFromPanel(page);
+  const top = (await page.getByTestId('sheet').boundingBox())!.y;
+  await page.touchscreen.tap(200, top / 2);
+  await page.getByTestId('sheet').waitFor({ state: 'hidden' });
+  // The tap went no further: the root screen behind it is as it was.
+  expect(await labelIsSelected(page, 1)).toBe(true);
+});
+
+/** Starts noting the sheet's top edge at every frame; the returned function stops and answers. */
+async function traceSheetTop(on: Page): Promise<() => Promise<number[]>> {
+  await on.evaluate(() => {
+    const trace: number[] = [];
+    const w = window as unknown as { sheetTrace?: number[] };
+    w.sheetTrace = trace;
+    const frame = () => {
+      if (w.sheetTrace !== trace) return;
+      const sheet = document.querySelector('[data-testid="sheet"]');
+      if (sheet !== null) trace.push(Math.round(sheet.getBoundingClientRect().y));
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  return () =>
+    on.evaluate(() => {
+      const w = window as unknown as { sheetTrace?: number[] };
+      const trace = w.sheetTrace ?? [];
+      delete w.sheetTrace;
+      return trace;
+    });
+}
+
+/** The frames in which the sheet was on its way in, on its first opening from the panel. */
+async function framesSlidingIn(on: Page): Promise<number[]> {
+  const rest = Math.round(844 - 844 * 0.87);
+  const trace = await traceSheetTop(on);
+  await openSheetFromPanel(on);
+  const tops = await trace();
+  expect(tops[tops.length - 1]).toBe(rest);
+  return tops.filter((top) => top > rest);
+}
+
+it('slides in over frames', async () => {
+  expect((await framesSlidingIn(page)).length).toBeGreaterThan(3);
+  await closeSheet(page);
+});
+
+it('shows at once where motion is reduced', async () => {
+  const { page: reduced } = await session.newPage();
+  try {
+    await reduced.emulateMedia({ reducedMotion: 'reduce' });
+    await reduced.goto(`${session.standIn.origin}/`);
+    await reduced.getByTestId('root.carousel.label.0').waitFor();
+    expect(await framesSlidingIn(reduced)).toEqual([]);
+    await closeSheet(reduced);
+  } finally {
+    await reduced.close();
+  }
+});
+
 it('never leaks the credential and throws no page error', async () => {
   await expectCleanSession(session, []);
 });
