@@ -115,6 +115,27 @@ describe('the browser sheet', () => {
     expect(isMounted()).toBe(false);
   });
 
+  it('goes on to where it was going when the screen changes height', async () => {
+    const window = Dimensions.get('window');
+    const screenSize = Dimensions.get('screen');
+    await show();
+    try {
+      act(() => openPlaylistSheet());
+      await advance(1000);
+      const taller = height + 200;
+      act(() => Dimensions.set({ window: { ...window, height: taller }, screen: screenSize }));
+      await advance(1000);
+      expect(sheetTop()).toBeCloseTo(taller * (1 - SHEET_HEIGHT_FRACTION), 5);
+      // Sent away, then the screen changes again: it still goes.
+      act(() => navigateBack());
+      act(() => Dimensions.set({ window, screen: screenSize }));
+      await advance(1000);
+      expect(isMounted()).toBe(false);
+    } finally {
+      act(() => Dimensions.set({ window, screen: screenSize }));
+    }
+  });
+
   it('jumps rather than slides where motion is reduced', async () => {
     jest.mocked(AccessibilityInfo.isReduceMotionEnabled).mockResolvedValue(true);
     await show();

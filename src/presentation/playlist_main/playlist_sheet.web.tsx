@@ -55,8 +55,11 @@ export function PlaylistSheet() {
   const shown = useRef(false);
   const reduceMotion = useReducedMotion();
 
+  // Where the sheet was last sent.
+  const heading = useRef<Stop>('closed');
   const moveTo = useCallback(
     (stop: Stop, velocity = 0) => {
+      heading.current = stop;
       const toValue = stopsNow.current[stop];
       const done = () => {
         if (stop === 'closed') {
@@ -96,10 +99,10 @@ export function PlaylistSheet() {
     if (isShown) moveTo('open');
   }, [isShown, moveTo]);
 
-  // A change of the screen's height while open keeps the sheet at its new place.
+  // A change of the screen's height sends the sheet to where it was going, as placed now.
   useEffect(() => {
-    if (shown.current) top.setValue(stops.open);
-  }, [stops, top]);
+    if (shown.current) moveTo(heading.current);
+  }, [stops, moveTo]);
 
   // A lazy component keeps a failed load for good: a fresh one tries again.
   const [sheet, setSheet] = useState(() => ({ Content: lazyPlaylistMain(), attempt: 0 }));
