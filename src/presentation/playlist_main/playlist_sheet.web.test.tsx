@@ -144,5 +144,12 @@ describe('the browser sheet', () => {
     expect(sheetTop()).toBe(OPEN);
     act(() => navigateBack());
     expect(isMounted()).toBe(false);
+    // Gone and opened again within one turn: it still comes in.
+    act(() => openPlaylistSheet());
+    act(() => {
+      navigateBack();
+      openPlaylistSheet();
+    });
+    expect(sheetTop()).toBe(OPEN);
   });
 });

@@ -53,6 +53,9 @@ export function PlaylistSheet() {
   // Mounted: open, or on its way in or out.
   const [isShown, setShown] = useState(false);
   const shown = useRef(false);
+  // Counts the openings from hidden: each slides in once its sheet is mounted,
+  // even one asked for in the same turn as the last one went.
+  const [entrances, setEntrances] = useState(0);
   const reduceMotion = useReducedMotion();
 
   // Where the sheet was last sent.
@@ -86,18 +89,18 @@ export function PlaylistSheet() {
       moveTo('open');
       return;
     }
-    // It slides in once it is mounted (below).
     top.setValue(stopsNow.current.closed);
     shown.current = true;
     setShown(true);
+    setEntrances((count) => count + 1);
   }, [moveTo, top]);
   const close = useCallback(() => {
     if (shown.current) moveTo('closed');
   }, [moveTo]);
 
   useEffect(() => {
-    if (isShown) moveTo('open');
-  }, [isShown, moveTo]);
+    if (entrances > 0) moveTo('open');
+  }, [entrances, moveTo]);
 
   // A change of the screen's height sends the sheet to where it was going, as placed now.
   useEffect(() => {
