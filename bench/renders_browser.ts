@@ -130,9 +130,9 @@ export async function rendersOfNextPoll(
  * seconds after start, later still after a play) for a poll's.
  */
 export async function loadSheetCode(page: Page): Promise<void> {
-  await page.getByTestId('root.bottomPanel').tap();
+  await page.getByTestId('root.bottomPanel').click();
   await page.getByTestId('sheet.close').waitFor();
-  await page.getByTestId('sheet.close').tap();
+  await page.getByTestId('sheet.close').click();
   await page.getByTestId('sheet').waitFor({ state: 'hidden' });
 }
 
