@@ -156,16 +156,19 @@ describe('a start whose channel list cannot be loaded, online', () => {
       const { page: other, context } = await own.newPage();
       // The same build, with the API on another origin of the same server.
       const apiOrigin = own.standIn.origin.replace('127.0.0.1', 'localhost');
+      // The entry comes in several scripts; one of them holds the settings.
+      let moves = 0;
       await context.route('**/_expo/static/js/web/index-*.js', async (route) => {
         const name = path.basename(new URL(route.request().url()).pathname);
         const code = await readFile(path.join(webDir(), '_expo/static/js/web', name), 'utf8');
         const moved = code.replace('apiBaseUrl:"/api"', `apiBaseUrl:"${apiOrigin}/api"`);
-        expect(moved).not.toBe(code);
+        if (moved !== code) moves++;
         await route.fulfill({ body: moved, contentType: 'application/javascript' });
       });
       own.standIn.setFault({ mode: 'noCors' });
       await other.goto(`${own.standIn.origin}/`);
       await retryScreen(other).waitFor();
+      expect(moves).toBe(1);
       own.standIn.clearFault();
       await retryScreen(other).tap();
       await other.getByTestId('root.carousel.label.0').waitFor();

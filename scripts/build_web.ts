@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { compressWebBuild } from './compress_web';
 import { addEarlyStart } from './early_start_html';
+import { splitEntryScript } from './split_entry';
 import { addOfflineSupport } from './web_offline';
 
 export interface WebBuildOptions {
@@ -20,7 +21,8 @@ const root = path.resolve(__dirname, '..');
 const DEFAULT_API_BASE_URL = '/api';
 
 /**
- * Exports the web app with the settings inlined, then adds the page's
+ * Exports the web app with the settings inlined, splits its entry bundle
+ * into scripts that compile side by side (./split_entry.ts), then adds the page's
  * early requests and font preloads (./early_start_html.ts), its manifest,
  * icons and service worker (./web_offline.ts) and compressed copies of its
  * files (./compress_web.ts). The transform cache is cleared
@@ -28,6 +30,7 @@ const DEFAULT_API_BASE_URL = '/api';
  */
 export async function buildWeb(options: WebBuildOptions): Promise<void> {
   await exportWeb(options);
+  await splitEntryScript(options.outDir);
   await addEarlyStart({
     outDir: options.outDir,
     credential: options.credential,
