@@ -62,7 +62,7 @@ describe('splitEntryScript on an exported page', () => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'zenith-split-'));
     js = path.join(dir, '_expo', 'static', 'js', 'web');
     mkdirSync(js, { recursive: true });
-    writeFileSync(path.join(js, ENTRY), BUNDLE);
+    writeFileSync(path.join(js, ENTRY), `${BUNDLE}\n//# sourceMappingURL=/${ENTRY}.map`);
     writeFileSync(path.join(js, `sheet-${'c'.repeat(32)}.js`), '__d(function(){},5);');
     writeFileSync(
       path.join(dir, 'index.html'),
@@ -82,7 +82,11 @@ describe('splitEntryScript on an exported page', () => {
     expect(html).toContain('<div id="root"></div>\n<script');
 
     const scripts = names.map((name) => readFileSync(path.join(js, name), 'utf8'));
-    for (const script of scripts) expect(script.startsWith(`${EAGER_COMPILE_HINT}\n`)).toBe(true);
+    for (const script of scripts) {
+      expect(script.startsWith(`${EAGER_COMPILE_HINT}\n`)).toBe(true);
+      // The one file's map fits none of them.
+      expect(script).not.toContain('sourceMappingURL');
+    }
     expect(runInOrder(scripts)).toEqual(runInOrder([BUNDLE]));
     expect(new Set(names).size).toBe(3);
     for (const name of names) expect(name).toMatch(/^index-[0-9a-f]{32}\.js$/);

@@ -25,7 +25,11 @@ import { Script } from 'node:vm';
 
 import ts from 'typescript';
 
-/** The scripts the entry becomes: about the number of modules' worth that compile side by side. */
+/**
+ * How many scripts the entry becomes. Four compiled side by side started the
+ * app soonest; with five or eight the page waited as long or longer, the
+ * part holding react-dom (one module of 178 KB) taking the longest anyway.
+ */
 export const ENTRY_PARTS = 4;
 
 /** Chromium's hint, read as the script's first line, to compile every function eagerly. */
@@ -33,7 +37,9 @@ export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 const SCRIPT_DIR = '_expo/static/js/web';
 const ENTRY_TAG =
-  /<script src="(\/_expo\/static\/js\/web\/(index-[0-9a-f]{32}\.js))" defer><\/script>/;
+  /<script src="\/_expo\/static\/js\/web\/(index-[0-9a-f]{32}\.js)" defer><\/script>/;
+// A source map of the one file would not fit the parts.
+const MAP_COMMENT = /^\/\/# (sourceMappingURL|debugId)=.*$/gm;
 
 /**
  * Cuts a script into at most `parts` runs of whole top-level statements, of
@@ -86,8 +92,8 @@ export async function splitEntryScript(outDir: string, parts = ENTRY_PARTS): Pro
   const html = await readFile(indexFile, 'utf8');
   const tag = ENTRY_TAG.exec(html);
   if (tag === null) throw new Error('index.html: no entry script to split');
-  const entryFile = path.join(outDir, SCRIPT_DIR, tag[2]!);
-  const code = await readFile(entryFile, 'utf8');
+  const entryFile = path.join(outDir, SCRIPT_DIR, tag[1]!);
+  const code = (await readFile(entryFile, 'utf8')).replace(MAP_COMMENT, '');
 
   const scripts = splitStatements(code, parts).map(
     (piece) => `${EAGER_COMPILE_HINT}\n${piece.trimStart()}`,
