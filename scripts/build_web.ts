@@ -1,4 +1,6 @@
 import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 
 import { compressWebBuild } from './compress_web';
@@ -25,8 +27,10 @@ const DEFAULT_API_BASE_URL = '/api';
  * into scripts that compile side by side (./split_entry.ts), then adds the page's
  * early requests and font preloads (./early_start_html.ts), its manifest,
  * icons and service worker (./web_offline.ts) and compressed copies of its
- * files (./compress_web.ts). The transform cache is cleared
- * because inlined settings are part of the transformed output.
+ * files (./compress_web.ts). The transform cache is cleared, and is the
+ * build's own, because inlined settings are part of the transformed output:
+ * two builds at once sharing Metro's one cache under the temp directory
+ * could each take the other's credential.
  */
 export async function buildWeb(options: WebBuildOptions): Promise<void> {
   await exportWeb(options);
@@ -41,9 +45,20 @@ export async function buildWeb(options: WebBuildOptions): Promise<void> {
   await compressWebBuild(options.outDir);
 }
 
-function exportWeb(options: WebBuildOptions): Promise<void> {
+async function exportWeb(options: WebBuildOptions): Promise<void> {
+  // Metro keeps its transform cache under the temp directory.
+  const tmp = await mkdtemp(path.join(os.tmpdir(), 'zenith-export-'));
+  try {
+    await runExport(options, tmp);
+  } finally {
+    await rm(tmp, { recursive: true, force: true });
+  }
+}
+
+function runExport(options: WebBuildOptions, tmp: string): Promise<void> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
+    TMPDIR: tmp,
     EXPO_PUBLIC_ZENITH_API_BASE_URL: options.apiBaseUrl ?? DEFAULT_API_BASE_URL,
     EXPO_PUBLIC_ZENITH_API_CREDENTIAL: options.credential,
     EXPO_PUBLIC_ZENITH_HOST_ORIGIN: options.hostOrigin ?? '',
