@@ -1,12 +1,14 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import vm from 'node:vm';
 
 import { decodePng } from './png';
 import {
   addOfflineSupport,
   MANIFEST_FILE,
   NAVIGATION_DENYLIST,
+  NETWORK_ROUTES_SCRIPT,
   SERVICE_WORKER_FILE,
   WEB_ICONS,
   withThemeColor,
@@ -48,6 +50,102 @@ describe('navigations that never get the cached app page', () => {
   );
 });
 
+/** The parts of URLPattern the routes use: a component left out matches anything. */
+class FakeUrlPattern {
+  constructor(readonly init: Record<string, string>) {}
+  test(url: string): boolean {
+    const parsed = new URL(url);
+    const parts: Record<string, string> = {
+      protocol: parsed.protocol.replace(':', ''),
+      hostname: parsed.hostname,
+      port: parsed.port,
+      pathname: parsed.pathname,
+    };
+    return Object.entries(this.init).every(([key, pattern]) =>
+      pattern.endsWith('*')
+        ? (parts[key] ?? '').startsWith(pattern.slice(0, -1))
+        : parts[key] === pattern,
+    );
+  }
+}
+
+interface RouteCondition {
+  requestDestination?: string;
+  urlPattern?: FakeUrlPattern;
+  not?: RouteCondition;
+}
+
+function matches(
+  condition: RouteCondition,
+  request: { url: string; destination: string },
+): boolean {
+  if (condition.not) return !matches(condition.not, request);
+  if (condition.requestDestination !== undefined) {
+    return condition.requestDestination === request.destination;
+  }
+  return condition.urlPattern?.test(request.url) ?? false;
+}
+
+/** Runs the routes script's install listener as a browser would; answers the routes it added. */
+function installRoutes(options: { staticRouting: boolean; refuse?: string }) {
+  const routes: { condition: RouteCondition; source: string }[] = [];
+  let install: ((event: unknown) => void) | null = null;
+  const self = {
+    location: new URL('https://zenith.test/sw.js'),
+    addEventListener: (type: string, listener: (event: unknown) => void) => {
+      if (type === 'install') install = listener;
+    },
+  };
+  vm.runInNewContext(NETWORK_ROUTES_SCRIPT, { self, URLPattern: FakeUrlPattern });
+  const waited: Promise<unknown>[] = [];
+  install!({
+    waitUntil: (promise: Promise<unknown>) => waited.push(promise),
+    ...(options.staticRouting && {
+      addRoutes: (rule: { condition: RouteCondition; source: string }) => {
+        if (options.refuse !== undefined && options.refuse in rule.condition) {
+          throw new TypeError(`unknown condition ${options.refuse}`);
+        }
+        routes.push(rule);
+        return Promise.resolve();
+      },
+    }),
+  });
+  return { routes, waited };
+}
+
+describe('requests the worker never answers skip it', () => {
+  const toNetwork = (routes: { condition: RouteCondition }[], url: string, destination = '') =>
+    routes.some((route) => matches(route.condition, { url, destination }));
+
+  it('sends streams, other origins and the element’s loads to the network, not the shell', () => {
+    const { routes, waited } = installRoutes({ staticRouting: true });
+    expect(routes.every((route) => route.source === 'network')).toBe(true);
+    expect(waited).toHaveLength(routes.length);
+    expect(toNetwork(routes, 'https://zenith.test/stream/zenith?radiostatistica=x')).toBe(true);
+    expect(toNetwork(routes, 'https://station.example/live.mp3')).toBe(true);
+    expect(toNetwork(routes, 'https://zenith.test:8443/x.js', 'script')).toBe(true);
+    expect(toNetwork(routes, 'https://zenith.test/live', 'audio')).toBe(true);
+    for (const [url, destination] of [
+      ['https://zenith.test/', 'document'],
+      ['https://zenith.test/index.html', 'document'],
+      [`https://zenith.test/_expo/static/js/web/index-${HASH}.js`, 'script'],
+      [`https://zenith.test/assets/fonts/Icons.${HASH}.ttf`, 'font'],
+    ] as const) {
+      expect(toNetwork(routes, url, destination)).toBe(false);
+    }
+  });
+
+  it('keeps the routes it can add where the browser refuses one kind of condition', () => {
+    const { routes } = installRoutes({ staticRouting: true, refuse: 'not' });
+    expect(routes).toHaveLength(2);
+    expect(toNetwork(routes, 'https://zenith.test/stream/zenith')).toBe(true);
+  });
+
+  it('leaves a browser without static routes as it was', () => {
+    expect(installRoutes({ staticRouting: false }).waited).toEqual([]);
+  });
+});
+
 describe('offline support added to an exported build', () => {
   let dir: string;
   let precached: string[];
@@ -85,6 +183,10 @@ describe('offline support added to an exported build', () => {
         ...WEB_ICONS.map((icon) => icon.file),
       ].sort(),
     );
+  });
+
+  it('ends the worker with its network routes', () => {
+    expect(worker.endsWith(NETWORK_ROUTES_SCRIPT)).toBe(true);
   });
 
   it('revises the page by its contents and takes hashed files by their names', () => {

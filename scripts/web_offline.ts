@@ -38,6 +38,45 @@ export const NAVIGATION_DENYLIST: readonly RegExp[] = [
 ];
 
 /**
+ * Appended to the generated worker. The worker answers nothing but the shell,
+ * yet a page it controls hands it every request first, and the request only
+ * leaves once the worker has looked and passed it on: in Chromium that put
+ * about 3 ms (up to 10 on a busy machine) in front of every stream's request,
+ * the start of a switch included. Static routes (`InstallEvent.addRoutes`,
+ * where the browser has it) send such requests straight to the network
+ * without asking the worker: the element's own stream loads, anything of
+ * another origin (stations, the API, pictures) and the stand-in's streams.
+ * Each is added on its own, so a browser that lacks one kind of condition
+ * keeps the others; one without static routes goes on as before.
+ */
+export const NETWORK_ROUTES_SCRIPT = `
+self.addEventListener('install', (event) => {
+  if (typeof event.addRoutes !== 'function' || typeof URLPattern !== 'function') return;
+  const own = self.location;
+  const conditions = [
+    { requestDestination: 'audio' },
+    {
+      not: {
+        urlPattern: new URLPattern({
+          protocol: own.protocol.replace(':', ''),
+          hostname: own.hostname,
+          port: own.port,
+        }),
+      },
+    },
+    { urlPattern: new URLPattern({ pathname: '/stream/*' }) },
+  ];
+  for (const condition of conditions) {
+    try {
+      event.waitUntil(event.addRoutes({ condition, source: 'network' }).catch(() => undefined));
+    } catch {
+      // This browser has no such condition: its requests still reach the worker.
+    }
+  }
+});
+`;
+
+/**
  * Files whose names carry a hash of their contents: their URL changes with
  * them, so the precache needs no revision of its own for them.
  */
@@ -151,4 +190,6 @@ export async function addOfflineSupport(outDir: string): Promise<void> {
 
   const { warnings } = await generateSW(serviceWorkerOptions(outDir));
   if (warnings.length > 0) throw new Error(`service worker: ${warnings.join('; ')}`);
+  const workerFile = path.join(outDir, SERVICE_WORKER_FILE);
+  writeFileSync(workerFile, readFileSync(workerFile, 'utf8') + NETWORK_ROUTES_SCRIPT);
 }
