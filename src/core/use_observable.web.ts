@@ -2,17 +2,28 @@ import { useCallback, useSyncExternalStore } from 'react';
 
 import { beforeNextFrame } from './next_frame';
 import type { Observable } from './observable';
+import { afterCurrentHolds, redrawsHeld } from './redraw_hold';
 
 // React redraws a subscribed region synchronously, before the browser runs
 // its next task. When a tap or a swipe has just asked an audio element for
 // its stream, that element only starts loading in a task of its own, after
 // the redraw. Changes are therefore handed to React just before the next
 // frame is drawn, which is as soon as anyone could see them: the stream is
-// requested first, and several changes in between are one redraw.
+// requested first, and several changes in between are one redraw. While a
+// stream starts, the redraw also waits for that (see redraw_hold.ts).
 const changed = new Set<() => void>();
 let flushQueued = false;
 
 function flushChanges(): void {
+  if (redrawsHeld()) {
+    // Waits once: the holds made meanwhile do not keep it back again.
+    afterCurrentHolds(() => beforeNextFrame(flushNow));
+    return;
+  }
+  flushNow();
+}
+
+function flushNow(): void {
   flushQueued = false;
   const listeners = [...changed];
   changed.clear();

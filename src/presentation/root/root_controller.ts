@@ -5,6 +5,7 @@ import { PageController } from '@/app/view/widgets/header/page_controller';
 import { Controller } from '@/core/controller';
 import { print } from '@/core/logger';
 import { Observable } from '@/core/observable';
+import { holdRedraws } from '@/core/redraw_hold';
 import { registry } from '@/core/registry';
 import { SingleFlight } from '@/core/single_flight';
 import type { Channels } from '@/data/models/models/channel_model';
@@ -28,6 +29,11 @@ const PLAYER_STATE_PERIOD_MS = 3_000;
  * does not share the frame with a redraw of the controls.
  */
 const CONNECTING_SHOWN_AFTER_MS = 600;
+/**
+ * The longest a switch's redraw waits for the new stream to start (in the browser: there
+ * it shares the thread with the stream's start). Well under what is seen as a delay.
+ */
+const SWITCH_REDRAW_HOLD_MS = 100;
 /** The longest a switch's history reload waits for the new stream to start. */
 const PLAYLIST_RELOAD_WAIT_MS = 1_000;
 /** How long the line saying that the favourites could not be saved stays up. */
@@ -391,6 +397,7 @@ export class RootController extends Controller {
       const url = this.currentChannel.value?.stream_url;
       if (!url) return;
       const opening = this.audioPlayer.play(url);
+      holdRedraws(opening, SWITCH_REDRAW_HOLD_MS);
       this._reloadPlaylistAfter(opening);
       await opening;
       this.isPlaying.value = true;

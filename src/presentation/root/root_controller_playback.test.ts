@@ -1,3 +1,4 @@
+import { redrawsHeld } from '@/core/redraw_hold';
 import { setPlatformOSForTests } from '@/platform/os/platform_os';
 
 import {
@@ -243,6 +244,32 @@ describe('switching from the root carousel', () => {
       expect(bench.api.calls.filter((call) => call.startsWith('history')).slice(histories)).toEqual(
         ['history c'],
       );
+    });
+  });
+
+  describe('holds the redraws while the new stream starts', () => {
+    it.each<[string, (bench: Bench) => void | Promise<void>]>([
+      ['its first audio', (bench) => bench.player.releaseOpen()],
+      ['its failure', (bench) => bench.player.failHangingOpen()],
+      ['100 ms, when it hangs', () => jest.advanceTimersByTimeAsync(1)],
+    ])('until %s', async (_label, settleOpen) => {
+      const bench = await playingBench();
+      expect(redrawsHeld()).toBe(false);
+      bench.player.hangNextOpen();
+      bench.controller.setIndexFromRoot(1);
+      expect(redrawsHeld()).toBe(true);
+      await jest.advanceTimersByTimeAsync(99);
+      expect(redrawsHeld()).toBe(true);
+      await settleOpen(bench);
+      await settle();
+      expect(redrawsHeld()).toBe(false);
+    });
+
+    it('not while paused, when nothing starts', async () => {
+      const bench = await playingBench();
+      await bench.controller.playOrPause();
+      bench.controller.setIndexFromRoot(1);
+      expect(redrawsHeld()).toBe(false);
     });
   });
 
