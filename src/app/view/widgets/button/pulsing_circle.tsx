@@ -12,7 +12,8 @@ import {
 
 export type { PulsingCircleProps } from './pulse';
 
-const easing = steppedPulseEasing();
+/** Made on the first pulse: the app need not pay for it when it never plays. */
+let easing: ((t: number) => number) | null = null;
 
 /**
  * The circle growing from nothing to fill its area while fading out, once a
@@ -29,6 +30,7 @@ export function PulsingCircle({ testID, children }: PulsingCircleProps) {
   useEffect(() => {
     if (hidden) return;
     progress.setValue(0);
+    easing ??= steppedPulseEasing();
     const pulse = Animated.loop(
       Animated.timing(progress, {
         toValue: 1,
