@@ -73,6 +73,7 @@ function syncMediaSession(view: PlayerView): void {
 
 const webAudio: AudioPlatform = {
   pollMs: 250,
+  steadyPollMs: 1000,
   createHandle: (): AudioHandle => {
     const handle = new MediaElementHandle({
       element: new Audio(),

@@ -69,7 +69,7 @@ const OPTIONS: OpenLiveStreamOptions = {
 };
 const POLL_MS = 250;
 
-function setup() {
+function setup(platformExtras: Partial<AudioPlatform> = {}) {
   const handle = new FakeAudioHandle();
   const releases: AudioSource[] = [];
   const views: PlayerView[] = [];
@@ -93,6 +93,7 @@ function setup() {
       h.replace(null);
     },
     sync: (_h, view) => views.push(view),
+    ...platformExtras,
   };
   const player = new LiveStreamPlayer('p1', platform);
   const states: PlayerState[] = [];
@@ -615,6 +616,75 @@ describe('LiveStreamPlayer reconnecting a dropped stream', () => {
     await jest.advanceTimersByTimeAsync(totalBackoff);
     expect(t.handle.loads).toEqual([URL_A]);
     expect(t.player.playerState.value).toBe('pause');
+  });
+});
+
+describe('LiveStreamPlayer sampling a steady stream', () => {
+  const STEADY_MS = 1000;
+
+  /**
+   * The fake's position, counting the player's samples of it; `flowFor` moves it in
+   * 50 ms steps for `ms`, after which it stands still.
+   */
+  function sampledPosition(handle: FakeAudioHandle) {
+    let position = handle.currentTime;
+    const counted = {
+      samples: 0,
+      async flowFor(ms: number): Promise<void> {
+        for (let t = 0; t < ms; t += 50) {
+          position += 0.05;
+          await jest.advanceTimersByTimeAsync(50);
+        }
+      },
+    };
+    Object.defineProperty(handle, 'currentTime', {
+      get: () => {
+        counted.samples += 1;
+        return position;
+      },
+      set: (value: number) => void (position = value),
+    });
+    return counted;
+  }
+
+  it('samples once a second while the audio flows, and at the quick pace once it stops', async () => {
+    const t = setup({ steadyPollMs: STEADY_MS });
+    const counted = sampledPosition(t.handle);
+    await openAndFlow(t);
+    await counted.flowFor(1000);
+    counted.samples = 0;
+    await counted.flowFor(10_000);
+    expect(counted.samples).toBe(10);
+
+    // Stopped 300 ms after a sample: not sounding once it has been still for `silentMs`,
+    // as with quick samples all along, and a drop at `stallMs`.
+    await counted.flowFor(300);
+    const stoppedAt = Date.now();
+    await jest.advanceTimersByTimeAsync(LIVE_TIMINGS.silentMs - 300);
+    expect(t.player.isPlaying.value).toBe(true);
+    counted.samples = 0;
+    await jest.advanceTimersByTimeAsync(stoppedAt + LIVE_TIMINGS.silentMs + POLL_MS - Date.now());
+    expect(t.player.isPlaying.value).toBe(false);
+    expect(counted.samples).toBeGreaterThanOrEqual(2);
+    await jest.advanceTimersByTimeAsync(stoppedAt + LIVE_TIMINGS.stallMs + POLL_MS - Date.now());
+    expect(t.handle.loads).toEqual([URL_A]);
+    await jest.advanceTimersByTimeAsync(LIVE_TIMINGS.reconnectDelaysMs[0]!);
+    expect(t.handle.loads).toEqual([URL_A, URL_A]);
+  });
+
+  it('goes back to slow samples when the audio flows again after a pause in it', async () => {
+    const t = setup({ steadyPollMs: STEADY_MS });
+    const counted = sampledPosition(t.handle);
+    await openAndFlow(t);
+    await counted.flowFor(2000);
+    await jest.advanceTimersByTimeAsync(LIVE_TIMINGS.silentMs + STEADY_MS);
+    expect(t.player.isPlaying.value).toBe(false);
+    await counted.flowFor(2000);
+    expect(t.player.isPlaying.value).toBe(true);
+    counted.samples = 0;
+    await counted.flowFor(5000);
+    expect(counted.samples).toBe(5);
+    expect(t.handle.loads).toEqual([URL_A]);
   });
 });
 

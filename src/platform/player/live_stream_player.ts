@@ -96,6 +96,12 @@ export interface PlayerView {
 export interface AudioPlatform {
   /** How often the play position is sampled, in ms. */
   readonly pollMs: number;
+  /**
+   * How often it is sampled while a playing stream's position moves (`pollMs` when
+   * absent): each sample wakes the page, and audio that flows needs few of them. Once a
+   * sample finds the position still, sampling goes back to `pollMs`.
+   */
+  readonly steadyPollMs?: number;
   createHandle(): AudioHandle;
   /**
    * Sets up the audio session; called before every open, cheap after the first time.
@@ -250,6 +256,8 @@ export class LiveStreamPlayer implements PlatformPlayer {
   private droppedAt = 0;
   private lastPosition = 0;
   private lastAdvanceAt = 0;
+  private lastSampleAt = 0;
+  private pollingSteady = false;
   private lastProgressAt = 0;
   private loadStartedAt = 0;
   private lastCommandAt = Number.NEGATIVE_INFINITY;
@@ -434,7 +442,9 @@ export class LiveStreamPlayer implements PlatformPlayer {
     this.lastCommandAt = now;
     this.lastPosition = handle.currentTime;
     this.lastAdvanceAt = now;
+    this.lastSampleAt = now;
     this.lastProgressAt = now;
+    this.pollingSteady = false;
     this.poll = this.clock.setInterval(() => this.tick(epoch), this.platform.pollMs);
     this.sync();
     this.platform.start(handle, (error) => {
@@ -447,13 +457,24 @@ export class LiveStreamPlayer implements PlatformPlayer {
     if (epoch !== this.epoch || !handle) return;
     const now = this.clock.now();
     const position = handle.currentTime;
+    const sampledAt = this.lastSampleAt;
+    this.lastSampleAt = now;
     if (position > this.lastPosition) {
+      // Between two slow samples the audio may have stopped: at its own pace, it moved
+      // for as long after the first as its position moved.
+      const movedUntil = sampledAt + (position - this.lastPosition) * 1000;
+      this.lastAdvanceAt = this.pollingSteady ? Math.min(now, movedUntil) : now;
       this.lastPosition = position;
-      this.lastAdvanceAt = now;
       this.lastProgressAt = now;
       this.onFlow();
+      // Slowly while the audio has flowed up to this sample; at `pollMs` once it lags.
+      this.pollAt(
+        epoch,
+        this.phase === 'playing' && now - this.lastAdvanceAt < this.platform.pollMs,
+      );
       return;
     }
+    this.pollAt(epoch, false);
     // A fresh source starts again from its own beginning.
     if (position < this.lastPosition) this.lastPosition = position;
     const opening = this.phase === 'starting' || this.phase === 'attempting';
@@ -466,6 +487,19 @@ export class LiveStreamPlayer implements PlatformPlayer {
       if (still >= this.timings.stallMs) this.onFailure(new Error('stream stalled'));
       else if (still >= this.timings.silentMs && this.isPlaying.value) this.report('play', false);
     }
+  }
+
+  /** Samples slowly (`steady`) or at `pollMs`, from now on. */
+  private pollAt(epoch: number, steady: boolean): void {
+    const steadyMs = this.platform.steadyPollMs;
+    if (epoch !== this.epoch || this.poll === null || steadyMs === undefined) return;
+    if (steady === this.pollingSteady) return;
+    this.poll.cancel();
+    this.pollingSteady = steady;
+    this.poll = this.clock.setInterval(
+      () => this.tick(epoch),
+      steady ? steadyMs : this.platform.pollMs,
+    );
   }
 
   private onFlow(): void {
