@@ -450,8 +450,10 @@ describe('MseSource feeding', () => {
     ['removes what is older than 30 s behind', 40, [0, 45], [0, 10]],
     ['removes from the oldest audio left', 100, [55, 105], [55, 70]],
   ])('%s', async (_name, currentTime, range, removal) => {
-    const { body, buffer, element } = await streaming();
+    const { advance, body, buffer, element } = await streaming();
     buffer.finish();
+    // A second on: the append is not held back for being soon after the last.
+    advance(MSE_TIMINGS.appendEveryMs);
     element.currentTime = currentTime;
     buffer.ranges = [range];
     body.push(new Uint8Array([1]));
@@ -466,8 +468,10 @@ describe('MseSource feeding', () => {
   });
 
   it('on a full buffer, removes all but 2 s behind the play position and appends again', async () => {
-    const { body, buffer, element, statuses } = await streaming();
+    const { advance, body, buffer, element, statuses } = await streaming();
     buffer.finish();
+    // A second on: the append is not held back for being soon after the last.
+    advance(MSE_TIMINGS.appendEveryMs);
     element.currentTime = 12;
     buffer.ranges = [[0, 16]];
     buffer.appendErrors = quotaErrors(1);
@@ -481,8 +485,10 @@ describe('MseSource feeding', () => {
   });
 
   it('fails the stream when a full buffer has nothing behind the play position to remove', async () => {
-    const { body, buffer, element, mediaSource, fetched } = await streaming();
+    const { advance, body, buffer, element, mediaSource, fetched } = await streaming();
     buffer.finish();
+    // A second on: the append is not held back for being soon after the last.
+    advance(MSE_TIMINGS.appendEveryMs);
     element.currentTime = 12;
     buffer.ranges = [[10, 16]];
     buffer.appendErrors = quotaErrors(3);
@@ -494,8 +500,10 @@ describe('MseSource feeding', () => {
   });
 
   it('does not trim and retry for ever when a removal frees nothing', async () => {
-    const { body, buffer, element, mediaSource } = await streaming();
+    const { advance, body, buffer, element, mediaSource } = await streaming();
     buffer.finish();
+    // A second on: the append is not held back for being soon after the last.
+    advance(MSE_TIMINGS.appendEveryMs);
     element.currentTime = 12;
     buffer.ranges = [[0, 16]];
     buffer.appendErrors = quotaErrors(5);
@@ -505,6 +513,48 @@ describe('MseSource feeding', () => {
     buffer.finish();
     expect(buffer.ops.filter((op) => op[0] === 'remove')).toHaveLength(1);
     expect(mediaSource().endings).toEqual(['decode']);
+  });
+});
+
+describe('MseSource gathering chunks', () => {
+  const pushed = (n: number) => new Uint8Array([n]);
+
+  it.each<[string, number, boolean]>([
+    ['holds chunks back while enough audio waits ahead', 3, true],
+    ['appends at once when little audio is ahead', 1, false],
+  ])('%s', async (_name, aheadS, held) => {
+    const { advance, body, buffer, element } = await streaming();
+    buffer.finish();
+    element.currentTime = 10;
+    buffer.ranges = [[0, 10 + aheadS]];
+    body.push(pushed(1));
+    await settle();
+    expect(buffer.appended).toHaveLength(held ? 1 : 2);
+    if (!held) return;
+    // A second after the last append, the next chunk takes what waits in with it.
+    advance(600);
+    body.push(pushed(2));
+    await settle();
+    expect(buffer.appended).toHaveLength(1);
+    advance(400);
+    body.push(pushed(3));
+    await settle();
+    expect(buffer.appended.slice(1)).toEqual([new Uint8Array([1, 2, 3])]);
+  });
+
+  it('appends what waits once the body ends, then ends the stream', async () => {
+    const { body, buffer, element, mediaSource } = await streaming();
+    buffer.finish();
+    buffer.ranges = [[0, 5]];
+    element.currentTime = 1;
+    body.push(pushed(1));
+    await settle();
+    expect(buffer.appended).toHaveLength(1);
+    body.end();
+    await settle();
+    expect(buffer.appended.slice(1)).toEqual([pushed(1)]);
+    buffer.finish();
+    expect(mediaSource().endings).toEqual([undefined]);
   });
 });
 

@@ -123,6 +123,13 @@ export interface MseTimings {
   /** Progress is reported at most this often. */
   progressEveryMs: number;
   /**
+   * While at least `holdAheadS` of audio waits ahead of the play position, bytes that
+   * arrive are gathered and appended at most this often: each append costs the page a
+   * few tasks and events, and a station sends several chunks a second.
+   */
+  appendEveryMs: number;
+  holdAheadS: number;
+  /**
    * An address that fell back for a reason that lasts (no CORS, no MSE form) goes
    * straight to the element for this long: a fallback costs a second connection.
    */
@@ -136,6 +143,8 @@ export const MSE_TIMINGS: MseTimings = {
   // A station's burst is about 64 KB; a frame is at most a few KB.
   maxSyncBytes: 64 * 1024,
   progressEveryMs: 250,
+  appendEveryMs: 1000,
+  holdAheadS: 1.5,
   rememberFallBackMs: 10 * 60_000,
 };
 
@@ -188,6 +197,7 @@ export class MseSource {
   /** How the body ended: cleanly, or with the fetch failing. */
   private bodyEnd: 'done' | 'network' | null = null;
   private lastProgressAt = Number.NEGATIVE_INFINITY;
+  private lastAppendAt = Number.NEGATIVE_INFINITY;
   /** A full buffer was trimmed and the append is waiting to be tried again. */
   private quotaRetry = false;
   /** The last buffer operation was a removal. */
@@ -431,6 +441,10 @@ export class MseSource {
       if (this.bodyEnd !== null) this.end(mediaSource, this.bodyEnd);
       return;
     }
+    // The body's end lets nothing wait: what is left goes in, then the end.
+    if (this.queue[0]?.kind === 'append' && this.bodyEnd === null && this.holdsAppends(buffer)) {
+      return;
+    }
     // One removal at most between two appends, whatever the removal managed to free.
     if (this.queue[0]?.kind === 'append' && !this.removedLast) {
       this.planTrim(buffer, this.timings.keepBehindS);
@@ -451,6 +465,7 @@ export class MseSource {
     const data = joinAll(chunks);
     try {
       buffer.appendBuffer(data);
+      this.lastAppendAt = this.env.now();
       this.quotaRetry = false;
     } catch (error) {
       if (!isQuotaError(error)) throw error;
@@ -462,6 +477,17 @@ export class MseSource {
       this.quotaRetry = true;
       this.runNextOp();
     }
+  }
+
+  /**
+   * Whether new bytes wait for the next chunk: the last append was recent and the
+   * element has enough ahead. No timer is set; the chunks keep coming.
+   */
+  private holdsAppends(buffer: SourceBufferLike): boolean {
+    if (this.env.now() - this.lastAppendAt >= this.timings.appendEveryMs) return false;
+    const ranges = buffer.buffered;
+    if (ranges.length === 0) return false;
+    return ranges.end(ranges.length - 1) - this.element.currentTime >= this.timings.holdAheadS;
   }
 
   /**
