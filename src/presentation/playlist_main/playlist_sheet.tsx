@@ -11,20 +11,9 @@ import { setSheetPresenter } from '../../app/navigation/sheet_navigator';
 import { LoadBoundary } from '../../app/view/widgets/common/load_boundary';
 import { print } from '../../core/logger';
 import { onHardwareBack } from '../../platform/back/hardware_back';
-import { beforeNextFrame } from '../../core/next_frame';
-import { whenIdle } from '../../core/when_idle';
-import { loadPlaylistMain } from './load_playlist_main';
 import { useSheetGestureEvents } from './sheet_gestures';
 import { SHEET_HEIGHT_FRACTION } from './sheet_metrics';
-
-// The sheet's code is not needed for the first screen: it is loaded on its
-// own, shortly after this host (itself loaded after the first screen), or at
-// the first opening, whichever comes first.
-const lazyPlaylistMain = () =>
-  React.lazy(() => loadPlaylistMain().then((module) => ({ default: module.PlaylistMain })));
-const PRELOAD_DELAY_MS = 500;
-const WARM_UP_IDLE_MS = 2000;
-const WARM_UP_FRAMES = 3;
+import { lazyPlaylistMain, useSheetWarmUp } from './sheet_warm_up';
 
 // Gorhom's carousel-friendly offsets: a horizontal move of the sheet's
 // station carousel never starts a drag of the sheet.
@@ -69,55 +58,17 @@ export function PlaylistSheet() {
     setSheet((failed) => ({ Content: lazyPlaylistMain(), attempt: failed.attempt + 1 }));
   }, []);
 
+  const { warming, onOpening } = useSheetWarmUp();
   useEffect(() => {
     setSheetPresenter({
       openPlaylist: () => {
-        opened.current = true;
-        setWarming(false);
+        onOpening();
         modal.current?.present();
       },
       back: () => modal.current?.dismiss(),
     });
     return () => setSheetPresenter(null);
-  }, []);
-
-  // The first opening took about 350 ms from the tap to the sheet's first
-  // movement (later ones about 100 ms): the sheet's code ran and laid out for
-  // the first time then. Once its code is in and the page is idle, a closed
-  // copy out of sight runs that for a few frames, unless the sheet has been
-  // opened already.
-  const [warming, setWarming] = useState(false);
-  const opened = useRef(false);
-  useEffect(() => {
-    let live = true;
-    const timer = setTimeout(() => {
-      loadPlaylistMain()
-        .then(() =>
-          whenIdle(() => {
-            if (live && !opened.current) setWarming(true);
-          }, WARM_UP_IDLE_MS),
-        )
-        .catch((error: unknown) => print(error));
-    }, PRELOAD_DELAY_MS);
-    return () => {
-      live = false;
-      clearTimeout(timer);
-    };
-  }, []);
-  useEffect(() => {
-    if (!warming) return undefined;
-    let live = true;
-    let frames = WARM_UP_FRAMES;
-    const next = () => {
-      if (!live) return;
-      if (--frames <= 0) setWarming(false);
-      else beforeNextFrame(next);
-    };
-    beforeNextFrame(next);
-    return () => {
-      live = false;
-    };
-  }, [warming]);
+  }, [onOpening]);
 
   // While the sheet is open the system back button closes it, as the back step would.
   useEffect(() => {
