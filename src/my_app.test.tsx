@@ -2,7 +2,7 @@ import 'react-native-gesture-handler/jestSetup';
 
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import type { GestureResponderEvent, PanResponderGestureState } from 'react-native';
+import type { GestureResponderEvent } from 'react-native';
 
 import { openPlaylistSheet, setSheetPresenter } from './app/navigation/sheet_navigator';
 import { captureLog } from './core/logger';
@@ -12,6 +12,7 @@ import {
   registerRootController,
   type RootFixture,
 } from './presentation/root/root_fixture';
+import { panGesture as gesture } from './core/pan_gesture_fixture';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -135,23 +136,6 @@ describe('onVerticalDragEnd', () => {
     expect(fixture.controller.isHistoryTab.value).toBe(!opens ? false : true);
   });
 });
-
-function gesture(values: Partial<PanResponderGestureState>): PanResponderGestureState {
-  return {
-    stateID: 1,
-    moveX: 0,
-    moveY: 0,
-    x0: 0,
-    y0: 0,
-    dx: 0,
-    dy: 0,
-    vx: 0,
-    vy: 0,
-    numberActiveTouches: 1,
-    _accountsForMovesUpTo: 0,
-    ...values,
-  };
-}
 
 describe('verticalDrag', () => {
   it.each([

@@ -1,28 +1,12 @@
-import type { GestureResponderEvent, PanResponderGestureState } from 'react-native';
+import type { GestureResponderEvent } from 'react-native';
 
 import { SHEET_DRAG_OFFSET, sheetDragCallbacks, type SheetDragTarget } from './sheet_drag';
 import { draggedTop, releaseStop, sheetStops } from './sheet_motion';
 import { newSheetListState } from './sheet_scroll';
+import { panGesture as gesture } from '../../core/pan_gesture_fixture';
 
 // A 844-high screen: the sheet (0.87 of it) rests open at 110, closed at 844.
 const STOPS = sheetStops(844, 734);
-
-function gesture(values: Partial<PanResponderGestureState>): PanResponderGestureState {
-  return {
-    stateID: 1,
-    moveX: 0,
-    moveY: 0,
-    x0: 0,
-    y0: 0,
-    dx: 0,
-    dy: 0,
-    vx: 0,
-    vy: 0,
-    numberActiveTouches: 1,
-    _accountsForMovesUpTo: 0,
-    ...values,
-  };
-}
 
 const at = (timestamp: number) => ({ nativeEvent: { timestamp } }) as GestureResponderEvent;
 
