@@ -1,6 +1,7 @@
 import fc from 'fast-check';
+import { parse as parseLosslessly } from 'lossless-json';
 
-import { parseJson, stringifyJson } from './json';
+import { isLosslessNumber, parseJson, stringifyJson } from './json';
 import type { JsonObject } from './json';
 
 // An ignored member with a fraction sends a text down the lossless path.
@@ -51,3 +52,50 @@ describe('a member name given twice', () => {
 function dropF(this: unknown, key: string, value: unknown): unknown {
   return key === 'f' ? undefined : value;
 }
+
+describe('which reader a text goes to', () => {
+  const keptAsWritten = (text: string): string =>
+    stringifyJson(parseLosslessly(text, null, { onDuplicateKey: ({ newValue }) => newValue }));
+
+  it.each([
+    ['a fraction after a string that ends in an escaped backslash', true, '["a\\\\", 1.5]'],
+    ['digits and dots after an escaped quote', false, '["a\\"1.5\\"", 2]'],
+    ['a fraction after a string of one escaped quote', true, '["\\"", 2.5]'],
+    ['an exponent', true, '{"v": [1, 2E3]}'],
+    ['a negative fraction', true, '{"v": -0.5}'],
+    ['sixteen digits', true, '[1234567890123456]'],
+    ['fifteen digits', false, '[-123456789012345]'],
+    ['a long digit run inside a string', false, '["12345678901234567890"]'],
+    ['ids and addresses that read like numbers', false, '{"8a6a1f2e-9d": "127.0.0.1"}'],
+    ['a raw line separator inside a string', false, '["\u2028 1.5", 3]'],
+  ])('%s: to the lossless reader %s', (_case, lossless, text) => {
+    const value = parseJson(text);
+    // The lossless reader gives every number as a `LosslessNumber`, the platform's none.
+    const shown = JSON.stringify(value, (_key, v: unknown) => (isLosslessNumber(v) ? 'L' : v));
+    expect(shown.includes('"L"')).toBe(lossless);
+    expect(stringifyJson(value)).toBe(keptAsWritten(text));
+  });
+
+  it('keeps every number as written, whatever the text holds', () => {
+    const text = fc.oneof(
+      fc.json({ depthSize: 'small' }),
+      // Strings of quotes, backslashes, digits and exponent letters next to numbers.
+      fc
+        .array(
+          fc.oneof(
+            fc.stringMatching(/^[\\"0-9.eE ]{0,6}$/).map((s) => JSON.stringify(s)),
+            fc.double({ noNaN: true, noDefaultInfinity: true }).map(String),
+            fc.bigInt({ min: -(10n ** 20n), max: 10n ** 20n }).map(String),
+          ),
+          { maxLength: 6 },
+        )
+        .map((items) => `[${items.join(',')}]`),
+    );
+    fc.assert(
+      fc.property(text, (json) => {
+        expect(stringifyJson(parseJson(json))).toBe(keptAsWritten(json));
+      }),
+      { numRuns: 500 },
+    );
+  });
+});

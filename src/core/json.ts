@@ -39,12 +39,8 @@ function closingQuote(text: string, from: number): number {
   return -1;
 }
 
-/**
- * True when the JSON text holds a number, outside strings, that the platform
- * reader would not keep as written: one with a fraction or an exponent, or
- * one with too many digits to be exact.
- */
-function needsLosslessNumbers(text: string): boolean {
+/** `needsLosslessNumbers` a character at a time, for an engine whose regex gives up. */
+function needsLosslessNumbersByLoop(text: string): boolean {
   const length = text.length;
   let digits = 0;
   for (let i = 0; i < length; i++) {
@@ -61,6 +57,36 @@ function needsLosslessNumbers(text: string): boolean {
     }
   }
   return false;
+}
+
+// Everything a text may hold when the platform reader keeps all its numbers
+// as written: runs of anything but quotes and digits, whole strings, and
+// integers of at most 15 digits with no fraction or exponent after them.
+// Matched from the start, it stops where the first number that needs the
+// lossless reader begins (or at a string that never closes). One native
+// regex pass costs a fraction of a loop over the characters, and far less
+// on a first call, which a loop would spend in the interpreter. The loop
+// alternatives never overlap on their first character, so nothing is ever
+// retried.
+const PLAIN_PREFIX = /(?:[^"0-9]+|"[^"\\]*(?:\\[\s\S][^"\\]*)*"|[0-9]{1,15}(?![0-9.eE]))*/y;
+
+/**
+ * True when the JSON text holds a number, outside strings, that the platform
+ * reader would not keep as written: one with a fraction or an exponent, or
+ * one with too many digits to be exact.
+ */
+function needsLosslessNumbers(text: string): boolean {
+  PLAIN_PREFIX.lastIndex = 0;
+  try {
+    PLAIN_PREFIX.test(text);
+  } catch {
+    // A regex engine with a small backtracking stack (one entry per token
+    // here) may give up on a very long text.
+    return needsLosslessNumbersByLoop(text);
+  }
+  const end = PLAIN_PREFIX.lastIndex;
+  // A string left open is a syntax error for the platform reader to report.
+  return end !== text.length && text.charCodeAt(end) !== QUOTE;
 }
 
 /**
