@@ -310,8 +310,17 @@ export class HttpClient {
     let url = requestUrl(config, config.params);
     let method = config.method;
     let body = bodyOptions(config);
-    const send = (redirect: RequestRedirect): Promise<Response> =>
-      client(url, {
+    const send = (redirect: RequestRedirect): Promise<Response> => {
+      if (body.body === undefined && body.json === undefined) {
+        // With no body there is nothing for ky to encode, and its
+        // per-request work (merged options, a second signal, a clone of the
+        // request kept for retries it will not make) would be most of the
+        // client's own cost on a poll. The transport gets the same
+        // `Request` that ky would build.
+        const request = new Request(url, { method, headers: config.headers, signal, redirect });
+        return (this.defaults.transport ?? fetch)(request);
+      }
+      return client(url, {
         method,
         headers: config.headers,
         signal,
@@ -319,6 +328,7 @@ export class HttpClient {
         fetch: this.defaults.transport,
         ...body,
       });
+    };
     for (let hops = 0; ; hops++) {
       const answer = await send('manual');
       if (answer.type === 'opaqueredirect') return send('follow');
