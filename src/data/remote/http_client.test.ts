@@ -272,8 +272,8 @@ describe('on a browser', () => {
   it('lets the browser follow a redirect that it will not show', async () => {
     const asked: string[] = [];
     const client = createHttpClient();
-    client.defaults.transport = (input) => {
-      const request = input as Request;
+    client.defaults.transport = (input, init) => {
+      const request = new Request(input, init);
       asked.push(`${request.method} ${request.url} ${request.redirect}`);
       return Promise.resolve(
         request.redirect === 'manual'

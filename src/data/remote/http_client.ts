@@ -315,10 +315,12 @@ export class HttpClient {
         // With no body there is nothing for ky to encode, and its
         // per-request work (merged options, a second signal, a clone of the
         // request kept for retries it will not make) would be most of the
-        // client's own cost on a poll. The transport gets the same
-        // `Request` that ky would build.
-        const request = new Request(url, { method, headers: config.headers, signal, redirect });
-        return (this.defaults.transport ?? fetch)(request);
+        // client's own cost on a poll. The address and options go as they
+        // are: fetch builds its `Request` from them either way, and one
+        // built here first would be built twice.
+        const init: RequestInit = { method, headers: config.headers, signal, redirect };
+        const transport = this.defaults.transport;
+        return transport === undefined ? fetch(url, init) : transport(url, init);
       }
       return client(url, {
         method,
