@@ -16,9 +16,10 @@ export const WARM_BATCH = 40;
 /** The app's client and `ApiService` as a poll uses them, on a transport that hands over `body`. */
 export function pollService(body: Uint8Array): _ApiService {
   const transport: Transport = () =>
-    // A copy, as a socket would hand over fresh bytes for every answer.
+    // Fresh bytes for every answer, as from a socket: a `Response` copies
+    // the bytes it is given, in the browser and in Node alike.
     Promise.resolve(
-      new Response(body.slice(), {
+      new Response(body, {
         status: 200,
         statusText: 'OK',
         headers: { 'content-type': 'application/json' },
