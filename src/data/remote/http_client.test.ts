@@ -1,5 +1,7 @@
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 
+import fc from 'fast-check';
+
 import { captureLog } from '../../core/logger';
 import type { JsonObject } from '../../core/json';
 import { apiLogger } from './api_logger';
@@ -34,6 +36,16 @@ describe('query encoding', () => {
   ])('encodes %s like a form', (_case, input, expected) => {
     expect(formEncode(input)).toBe(expected);
     expect(new URLSearchParams({ v: input }).toString()).toBe(`v=${expected}`);
+  });
+
+  it('encodes any text as a form does', () => {
+    const text = fc.string({ unit: fc.constantFrom('%', ' ', '2', '0', '~', '!', 'a', 'é', '😀') });
+    fc.assert(
+      fc.property(fc.oneof(text, fc.string({ unit: 'grapheme' })), (input) => {
+        expect(`v=${formEncode(input)}`).toBe(new URLSearchParams({ v: input }).toString());
+      }),
+      { numRuns: 500 },
+    );
   });
 
   it('lists the parameters in the order they were added', () => {

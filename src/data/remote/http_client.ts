@@ -118,17 +118,42 @@ export abstract class Interceptor {
   }
 }
 
+const PERCENT = 37;
+const DIGIT_0 = 48;
+const DIGIT_2 = 50;
+
 // Form encoding keeps only letters, digits and "*-._"; encodeURIComponent
-// also keeps "!'()~", and writes a space as "%20" where forms want "+".
-const FORM_EXTRA = /[!'()~]|%20/g;
+// also keeps these, and writes a space as "%20" where forms want "+".
+const FORM_ESCAPES: Readonly<Record<string, string>> = {
+  '!': '%21',
+  "'": '%27',
+  '(': '%28',
+  ')': '%29',
+  '~': '%7E',
+};
 
-function formEscape(match: string): string {
-  return match === '%20' ? '+' : `%${match.charCodeAt(0).toString(16).toUpperCase()}`;
-}
-
-/** A name or value encoded as an application/x-www-form-urlencoded component. */
+/**
+ * A name or value encoded as an application/x-www-form-urlencoded component.
+ * A walk over encodeURIComponent's text rather than a regex replace with a
+ * callback: every request encodes its credential, and on the first one the
+ * callback path cost a quarter of a millisecond.
+ */
 export function formEncode(text: string): string {
-  return encodeURIComponent(text).replace(FORM_EXTRA, formEscape);
+  const encoded = encodeURIComponent(text);
+  let out = '';
+  let copied = 0;
+  for (let i = 0; i < encoded.length; i++) {
+    // An escape's two hex digits are never among the characters swapped.
+    const space =
+      encoded.charCodeAt(i) === PERCENT &&
+      encoded.charCodeAt(i + 1) === DIGIT_2 &&
+      encoded.charCodeAt(i + 2) === DIGIT_0;
+    const swap = space ? '+' : FORM_ESCAPES[encoded.charAt(i)];
+    if (swap === undefined) continue;
+    out += encoded.slice(copied, i) + swap;
+    copied = i + (space ? 3 : 1);
+  }
+  return copied === 0 ? encoded : out + encoded.slice(copied);
 }
 
 /** The query string of `params`, in the order the parameters were added. */
