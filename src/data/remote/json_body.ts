@@ -12,7 +12,8 @@ export function isJsonMediaType(contentType: unknown): boolean {
   const essence = (semicolon === -1 ? contentType : contentType.slice(0, semicolon))
     .trim()
     .toLowerCase();
-  return JSON_MEDIA_TYPE.test(essence);
+  // The usual label, without compiling the pattern on a first answer.
+  return essence === 'application/json' || JSON_MEDIA_TYPE.test(essence);
 }
 
 // Top-level objects keep their text so the members' written order can be
