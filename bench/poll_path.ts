@@ -35,7 +35,7 @@ export const POLL_WARM_MAX_RATIO = 3;
 export const POLL_FIRST_MAX_RATIO = 6;
 
 /** The stand-in's "/radio/current" body, as bytes. */
-async function nowPlayingBody(): Promise<Uint8Array> {
+async function nowPlayingBody(): Promise<Uint8Array<ArrayBuffer>> {
   const standIn = await startStandIn({ port: 0, audioCacheDir: null });
   try {
     const auth = new URLSearchParams({ Authorization: standIn.credential }).toString();
@@ -84,7 +84,7 @@ async function pageScript(): Promise<string> {
  * that its clock reads in microseconds, not the tenths of a millisecond an
  * ordinary page gets.
  */
-async function timeInChromium(body: Uint8Array, runs: number): Promise<PollPathTimes> {
+async function timeInChromium(body: Uint8Array<ArrayBuffer>, runs: number): Promise<PollPathTimes> {
   const script = await pageScript();
   const server = createServer((_request, response) => {
     response.writeHead(200, {
@@ -143,7 +143,7 @@ function results(runtime: string, times: PollPathTimes, extra: string): BenchRes
 }
 
 export async function benchPollPath(runs = 15): Promise<BenchResult[]> {
-  let body: Uint8Array;
+  let body: Uint8Array<ArrayBuffer>;
   try {
     body = await nowPlayingBody();
   } catch (error) {

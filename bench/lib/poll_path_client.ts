@@ -14,7 +14,7 @@ const CREDENTIAL = 'Basic YmVuY2g6YmVuY2hiZW5jaA==';
 export const WARM_BATCH = 40;
 
 /** The app's client and `ApiService` as a poll uses them, on a transport that hands over `body`. */
-export function pollService(body: Uint8Array): _ApiService {
+export function pollService(body: Uint8Array<ArrayBuffer>): _ApiService {
   const transport: Transport = () =>
     // Fresh bytes for every answer, as from a socket: a `Response` copies
     // the bytes it is given, in the browser and in Node alike.
@@ -51,7 +51,7 @@ export interface PollPathTimes {
  * Both sides in this runtime: the first call of each (JSON.parse's on a text
  * of the same size that it has not seen), then warm batches A B A B ...
  */
-export async function timePollPath(body: Uint8Array, runs: number): Promise<PollPathTimes> {
+export async function timePollPath(body: Uint8Array<ArrayBuffer>, runs: number): Promise<PollPathTimes> {
   // The log is queued as in the app; what reaches the console is dropped.
   const log = console.log;
   console.log = () => {};

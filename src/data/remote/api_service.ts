@@ -6,7 +6,7 @@ import { DecodeError } from '../models/models/decode';
 import { channelsConverter, ResponseList } from '../models/models/response/response_list';
 import { Tracks } from '../models/models/tracks_model';
 import { scrubError, secretsOf } from './api_logger';
-import type { HttpClient } from './http_client';
+import type { HttpClient, HttpResponse } from './http_client';
 import { isJsonMediaType, memberNames } from './json_body';
 
 /** The broadcaster's API, one operation per endpoint. */
@@ -95,32 +95,28 @@ export class _ApiService extends ApiService {
         params: query,
         data: METHODS_WITH_BODY.has(method) ? body : undefined,
       });
-      const contentType = response.headers['content-type'];
-      return {
-        data: response.data,
-        labelledJson: typeof contentType === 'string' && isJsonMediaType(contentType),
-        secrets: secretsOf(response.config),
-      };
+      return { data: response.data, response };
     } catch (error) {
       throw scrubError(error);
     }
   }
 }
 
-/** A response body, and whether it was labelled as JSON (and so was parsed). */
+/** A response body, and the response, read further only when decoding it fails. */
 interface Answer {
   data: unknown;
-  labelledJson: boolean;
-  /** The credential the request carried, which an answer may echo into a field. */
-  secrets: string[];
+  response: HttpResponse;
 }
 
-/** Runs a decoder over an answer; its failure is handed on with the credential masked. */
+/**
+ * Runs a decoder over an answer; its failure is handed on with the
+ * credential the request carried masked (an answer may echo it into a field).
+ */
 function decoding<T>(answer: Answer, decode: () => T): T {
   try {
     return decode();
   } catch (error) {
-    throw scrubError(error, answer.secrets);
+    throw scrubError(error, secretsOf(answer.response.config));
   }
 }
 
@@ -133,7 +129,9 @@ function notJson(answer: Answer, path: string, expected: string): ApiResponseErr
   return new ApiResponseError(`GET ${path}: expected ${expected}, got ${bodyKind(answer)}`);
 }
 
-function bodyKind({ data, labelledJson }: Answer): string {
+function bodyKind({ data, response }: Answer): string {
+  const contentType = response.headers['content-type'];
+  const labelledJson = typeof contentType === 'string' && isJsonMediaType(contentType);
   if (data === undefined || data === '') return 'an empty body';
   if (typeof data === 'string')
     return labelledJson ? 'a JSON string' : 'a body that is not labelled as JSON';

@@ -107,6 +107,10 @@ describe('the client', () => {
     fixture = await startHttpFixture({
       '/api/echo': (_request, response) => send(response, 200, '{"b": 1, "a": 2}'),
       '/api/gone': (_request, response) => send(response, 410, '{"error": "gone"}'),
+      '/api/labelled': (_request, response) => {
+        response.writeHead(200, { 'Content-Type': 'application/json', 'X-Station': 'Zenit' });
+        response.end('{}');
+      },
     });
   });
   afterAll(() => fixture.close());
@@ -185,6 +189,20 @@ describe('the client', () => {
       params: { Authorization: 'old', page: '3' },
     });
     expect(fixture.requests.at(-1)?.url).toBe('/api/echo?Authorization=Basic+new&page=3');
+  });
+
+  it("hands on the answer's headers by lower-case name, as a member like any other", async () => {
+    const client = createHttpClient();
+    const response = await client.get(`${fixture.apiBaseUrl}/labelled`);
+    expect(Object.keys(response)).toEqual(['data', 'status', 'statusText', 'headers', 'config']);
+    expect(response.headers).toMatchObject({
+      'content-type': 'application/json',
+      'x-station': 'Zenit',
+    });
+    expect(JSON.parse(JSON.stringify(response)).headers['x-station']).toBe('Zenit');
+    expect({ ...response }.headers).toBe(response.headers);
+    response.headers = { replaced: 'yes' };
+    expect(response.headers).toEqual({ replaced: 'yes' });
   });
 
   it('decodes a JSON body losslessly', async () => {

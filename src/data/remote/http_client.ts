@@ -294,19 +294,16 @@ export class HttpClient {
     } finally {
       clearTimeout(timer);
     }
-    const headers: Record<string, string> = {};
-    answer.headers.forEach((value, name) => {
-      headers[name.toLowerCase()] = value;
-    });
     const response: HttpResponse = {
       data: undefined,
       status: answer.status,
       statusText: answer.statusText,
-      headers,
+      headers: {},
       config,
     };
+    defineHeaders(response, answer.headers);
     const succeeded = answer.status >= 200 && answer.status <= 299;
-    const decoded = decodeBody(bytes, headers['content-type']);
+    const decoded = decodeBody(bytes, answer.headers.get('content-type') ?? undefined);
     response.data = decoded.data;
     if (!succeeded) {
       throw new HttpError(
@@ -376,6 +373,37 @@ export class HttpClient {
       }
     }
   }
+}
+
+/**
+ * Gives `response` its headers as a record, made the first time they are
+ * read. A poll's answer is decoded from its content type alone, and walking
+ * a `Headers` cost more than the rest of the client's own work on an answer.
+ * The record stays an own enumerable member, for whoever prints or copies
+ * the response.
+ */
+function defineHeaders(response: HttpResponse, source: Headers): void {
+  const settle = (record: Record<string, string>): Record<string, string> => {
+    Object.defineProperty(response, 'headers', {
+      value: record,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+    return record;
+  };
+  Object.defineProperty(response, 'headers', {
+    get: () => {
+      const record: Record<string, string> = {};
+      source.forEach((value, name) => {
+        record[name.toLowerCase()] = value;
+      });
+      return settle(record);
+    },
+    set: settle,
+    enumerable: true,
+    configurable: true,
+  });
 }
 
 function bodyOptions(config: RequestConfig): Pick<KyOptions, 'body' | 'json'> {
