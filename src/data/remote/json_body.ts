@@ -16,8 +16,11 @@ export function isJsonMediaType(contentType: unknown): boolean {
   return essence === 'application/json' || JSON_MEDIA_TYPE.test(essence);
 }
 
-// Top-level objects keep their text so the members' written order can be
-// recovered: a JS object lists integer-like keys (channel ids) first, sorted.
+// Top-level objects with integer-like member names (channel ids) keep their
+// text so the members' written order can be recovered: a JS object lists
+// such keys first, sorted. Others list their keys as written already, and
+// keep nothing: a body's text is twice its size in memory, and the request
+// log holds the decoded body until the console takes it.
 const sourceText = new WeakMap<JsonObject, string>();
 
 /** A body as the client hands it on, and why its JSON did not parse, if it did not. */
@@ -41,7 +44,7 @@ export function decodeBody(body: unknown, contentType: unknown): DecodedBody {
   if (!isJsonMediaType(contentType)) return { data };
   try {
     const value = parseRecordJson(data);
-    if (isJsonObject(value)) sourceText.set(value, data);
+    if (isJsonObject(value) && hasIndexKeys(value)) sourceText.set(value, data);
     return { data: value };
   } catch (error) {
     return { data, error };
@@ -50,11 +53,14 @@ export function decodeBody(body: unknown, contentType: unknown): DecodedBody {
 
 const ARRAY_INDEX = /^(?:0|[1-9][0-9]*)$/;
 
+function hasIndexKeys(value: JsonObject): boolean {
+  return Object.keys(value).some((key) => ARRAY_INDEX.test(key));
+}
+
 /** The member names of a decoded object in the order they were written. */
 export function memberNames(value: JsonObject): string[] {
-  const keys = Object.keys(value);
   const text = sourceText.get(value);
-  if (text === undefined || !keys.some((key) => ARRAY_INDEX.test(key))) return keys;
+  if (text === undefined || !hasIndexKeys(value)) return Object.keys(value);
   return topLevelMemberNames(text);
 }
 
