@@ -29,7 +29,7 @@ import { launchChromium } from '../e2e/browser';
 import { startStandIn } from '../server/standin';
 import { broken, compared, runStandalone, type BenchResult } from './lib/report';
 import { timePollPath, WARM_BATCH, type PollPathTimes } from './lib/poll_path_client';
-import { describeRuns, median } from './lib/stats';
+import { describeRuns, median, type Alternated } from './lib/stats';
 
 export const POLL_WARM_MAX_RATIO = 3;
 export const POLL_FIRST_MAX_RATIO = 6;
@@ -79,12 +79,25 @@ async function pageScript(): Promise<string> {
   return output.text;
 }
 
+/** Fresh pages whose first calls are timed, of which the medians are taken. */
+export const FIRST_CALL_PAGES = 7;
+
+type PageSide = {
+  timePollPathFrom: (base64: string, runs: number) => Promise<PollPathTimes>;
+  timeFirstCallsFrom: (base64: string) => Promise<Pick<PollPathTimes, 'firstApp' | 'firstParse'>>;
+};
+
 /**
- * Both sides in a fresh Chromium page. The page is cross-origin isolated so
- * that its clock reads in microseconds, not the tenths of a millisecond an
- * ordinary page gets.
+ * Both sides in Chromium: the first calls in each of `FIRST_CALL_PAGES`
+ * fresh pages (one first call is one sample, and this machine's noise moves
+ * it by half), the warm runs in one more. The pages are cross-origin
+ * isolated so that their clock reads in microseconds, not the tenths of a
+ * millisecond an ordinary page gets.
  */
-async function timeInChromium(body: Uint8Array<ArrayBuffer>, runs: number): Promise<PollPathTimes> {
+async function timeInChromium(
+  body: Uint8Array<ArrayBuffer>,
+  runs: number,
+): Promise<PollPathTimes & { firstRuns: Alternated }> {
   const script = await pageScript();
   const server = createServer((_request, response) => {
     response.writeHead(200, {
@@ -96,31 +109,49 @@ async function timeInChromium(body: Uint8Array<ArrayBuffer>, runs: number): Prom
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const browser = await launchChromium();
-  try {
-    const page = await (await browser.newContext()).newPage();
+  // As one short text: a page argument of 55 000 numbers leaves garbage
+  // that the first timed call would collect.
+  const base64 = Buffer.from(body).toString('base64');
+  const freshPage = async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
     await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
     if (!(await page.evaluate(() => crossOriginIsolated))) {
       throw new Error('the page is not cross-origin isolated');
     }
     await page.addScriptTag({ content: script });
-    // As one short text: a page argument of 55 000 numbers leaves garbage
-    // that the first timed call would collect.
-    return await page.evaluate(
-      ([base64, count]) =>
-        (
-          globalThis as unknown as {
-            timePollPathFrom: (base64: string, runs: number) => Promise<PollPathTimes>;
-          }
-        ).timePollPathFrom(base64, count),
-      [Buffer.from(body).toString('base64'), runs] as const,
+    return { page, close: () => context.close() };
+  };
+  try {
+    const firstRuns: Alternated = { a: [], b: [] };
+    for (let i = 0; i < FIRST_CALL_PAGES; i++) {
+      const { page, close } = await freshPage();
+      const first = await page.evaluate(
+        (text) => (globalThis as unknown as PageSide).timeFirstCallsFrom(text),
+        base64,
+      );
+      firstRuns.a.push(first.firstApp);
+      firstRuns.b.push(first.firstParse);
+      await close();
+    }
+    const { page } = await freshPage();
+    const times = await page.evaluate(
+      ([text, count]) => (globalThis as unknown as PageSide).timePollPathFrom(text, count),
+      [base64, runs] as const,
     );
+    return {
+      ...times,
+      firstApp: median(firstRuns.a),
+      firstParse: median(firstRuns.b),
+      firstRuns,
+    };
   } finally {
     await browser.close();
     await new Promise<void>((resolve) => server.close(() => resolve()));
   }
 }
 
-function results(runtime: string, times: PollPathTimes, extra: string): BenchResult[] {
+function results(runtime: string, times: PollPathTimes, firstNote: string): BenchResult[] {
   const size = `${(times.textLength / 1024).toFixed(0)} KiB body`;
   return [
     compared(
@@ -137,7 +168,7 @@ function results(runtime: string, times: PollPathTimes, extra: string): BenchRes
       times.firstParse,
       'us',
       POLL_FIRST_MAX_RATIO,
-      `one call each, ${extra}; ${size}`,
+      `${firstNote}; ${size}`,
     ),
   ];
 }
@@ -151,13 +182,15 @@ export async function benchPollPath(runs = 15): Promise<BenchResult[]> {
   }
   const out: BenchResult[] = [];
   try {
-    out.push(...results('Chromium', await timeInChromium(body, runs), 'in a fresh page'));
+    const chromium = await timeInChromium(body, runs);
+    const firsts = `one call each in a fresh page, medians of ${describeRuns(chromium.firstRuns, 'us')}`;
+    out.push(...results('Chromium', chromium, firsts));
   } catch (error) {
     out.push(broken('poll response path (Chromium)', `A/B <= ${POLL_WARM_MAX_RATIO}`, error));
   }
   try {
     // Timed after the page so that Node's first call is still its first.
-    out.push(...results('Node', await timePollPath(body, runs), 'in this process'));
+    out.push(...results('Node', await timePollPath(body, runs), 'one call each, in this process'));
   } catch (error) {
     out.push(broken('poll response path (Node)', `A/B <= ${POLL_WARM_MAX_RATIO}`, error));
   }

@@ -47,15 +47,26 @@ export interface PollPathTimes {
   textLength: number;
 }
 
-/**
- * Both sides in this runtime: the first call of each (JSON.parse's on a text
- * of the same size that it has not seen), then warm batches A B A B ...
- */
-export async function timePollPath(body: Uint8Array<ArrayBuffer>, runs: number): Promise<PollPathTimes> {
-  // The log is queued as in the app; what reaches the console is dropped.
+/** What reaches the console is dropped while `work` runs; the log is still queued as in the app. */
+async function quietly<T>(work: () => Promise<T>): Promise<T> {
   const log = console.log;
   console.log = () => {};
   try {
+    return await work();
+  } finally {
+    console.log = log;
+  }
+}
+
+/**
+ * The first call of each side in this runtime: JSON.parse's on a text of the
+ * same size that it has not seen, then the app's in a fresh client. Only
+ * the first use of this runtime gives a first call.
+ */
+export function timeFirstCalls(
+  body: Uint8Array<ArrayBuffer>,
+): Promise<Pick<PollPathTimes, 'firstApp' | 'firstParse'>> {
+  return quietly(async () => {
     const text = new TextDecoder().decode(body);
     // JSON.parse goes first: its side leaves far less garbage behind for
     // the other to collect than the app's does.
@@ -63,7 +74,21 @@ export async function timePollPath(body: Uint8Array<ArrayBuffer>, runs: number):
     const firstParse = await timed(1, () => JSON.parse(other));
     const first = pollService(body);
     const firstApp = await timed(1, () => first.getCurrentPlaying());
+    return { firstApp, firstParse };
+  });
+}
 
+/**
+ * Both sides in this runtime: the first call of each, then warm batches
+ * A B A B ...
+ */
+export async function timePollPath(
+  body: Uint8Array<ArrayBuffer>,
+  runs: number,
+): Promise<PollPathTimes> {
+  const firsts = await timeFirstCalls(body);
+  return quietly(async () => {
+    const text = new TextDecoder().decode(body);
     const service = pollService(body);
     if ((await service.getCurrentPlaying()).size === 0) throw new Error('no channel was read');
     const warm = await alternate(
@@ -71,8 +96,6 @@ export async function timePollPath(body: Uint8Array<ArrayBuffer>, runs: number):
       () => timed(WARM_BATCH, () => JSON.parse(text)),
       { runs, warmup: 3 },
     );
-    return { firstApp, firstParse, warm, textLength: text.length };
-  } finally {
-    console.log = log;
-  }
+    return { ...firsts, warm, textLength: text.length };
+  });
 }
