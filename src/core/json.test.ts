@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { parse as parseLosslessly } from 'lossless-json';
 
-import { isLosslessNumber, parseJson, stringifyJson } from './json';
+import { isLosslessNumber, isPlatformRead, parseJson, stringifyJson } from './json';
 import type { JsonObject } from './json';
 
 // An ignored member with a fraction sends a text down the lossless path.
@@ -97,5 +97,26 @@ describe('which reader a text goes to', () => {
       }),
       { numRuns: 500 },
     );
+  });
+});
+
+describe('a value as the platform reader gave it', () => {
+  it('is written by the platform writer as the full writer writes it', () => {
+    fc.assert(
+      fc.property(fc.json({ depthSize: 'small' }), (json) => {
+        const value = parseJson(json);
+        if (!isPlatformRead(value)) return;
+        expect(JSON.stringify(value)).toBe(stringifyJson(value));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it.each([
+    ['a text read by the lossless reader', '{"v": 1.5}', false],
+    ['a text read by the platform', '{"v": [1, "1.5"]}', true],
+    ['a scalar', '"text"', false],
+  ])('is told apart: %s', (_case, json, expected) => {
+    expect(isPlatformRead(parseJson(json))).toBe(expected);
   });
 });

@@ -89,6 +89,10 @@ function needsLosslessNumbers(text: string): boolean {
   return end !== text.length && text.charCodeAt(end) !== QUOTE;
 }
 
+// What the platform reader gave: only strings, plain short integers,
+// flags, nulls, arrays and objects.
+const readByPlatform = new WeakSet<object>();
+
 /**
  * Reads JSON text for the record decoders. When every number in the text is
  * a plainly written integer of at most 15 digits, the platform's JSON reader
@@ -102,11 +106,23 @@ function needsLosslessNumbers(text: string): boolean {
  */
 export function parseJson(text: string): JsonValue {
   if (needsLosslessNumbers(text)) return parseLossless(text);
+  let value: JsonValue;
   try {
-    return JSON.parse(text) as JsonValue;
+    value = JSON.parse(text) as JsonValue;
   } catch (error) {
     throw new JsonSyntaxError(error instanceof Error ? error.message : String(error));
   }
+  if (typeof value === 'object' && value !== null) readByPlatform.add(value);
+  return value;
+}
+
+/**
+ * True when `value` is a whole text as the platform reader gave it, so the
+ * platform writer writes it back (compact) exactly as `stringifyJson` would,
+ * several times faster. Only for values nobody has changed since.
+ */
+export function isPlatformRead(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && readByPlatform.has(value);
 }
 
 // The lossless reader throws on a repeated name with another value unless told otherwise.

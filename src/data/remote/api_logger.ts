@@ -1,5 +1,5 @@
 import { describe, lazyText, print } from '../../core/logger';
-import { stringifyJson } from '../../core/json';
+import { isPlatformRead, stringifyJson } from '../../core/json';
 import { formEncode, Interceptor, isHttpError, requestUrl } from './http_client';
 import type { HttpResponse, RequestConfig } from './http_client';
 import { CREDENTIAL_PARAMETER } from './interseptor/auth_interseptor';
@@ -161,6 +161,9 @@ function bodyText(data: unknown, compact: boolean): string {
   if (data === undefined || data === null || data === '') return '(empty)';
   if (typeof data === 'string') return data;
   try {
+    // A body is logged as decoded, untouched: most were read by the
+    // platform's reader, and its writer gives their text a few times faster.
+    if (compact && isPlatformRead(data)) return JSON.stringify(data);
     return stringifyJson(data, compact ? undefined : 2);
   } catch {
     return describe(data);
