@@ -182,6 +182,27 @@ describe('the client', () => {
     );
   });
 
+  it('sends the headers the chain sets, with or without a body', async () => {
+    const client = createHttpClient();
+    installInterceptors(client, [
+      new (class extends Interceptor {
+        override onRequest(config: RequestConfig): RequestConfig {
+          config.headers['X-Client'] = 'zenith';
+          return config;
+        }
+      })(),
+    ]);
+    await client.get(`${fixture.apiBaseUrl}/echo`);
+    expect(fixture.requests.at(-1)).toMatchObject({ method: 'GET', body: '' });
+    expect(fixture.requests.at(-1)?.headers['x-client']).toBe('zenith');
+    await client.post(`${fixture.apiBaseUrl}/echo`, { a: 1 });
+    expect(fixture.requests.at(-1)).toMatchObject({ method: 'POST', body: '{"a":1}' });
+    expect(fixture.requests.at(-1)?.headers).toMatchObject({
+      'x-client': 'zenith',
+      'content-type': 'application/json',
+    });
+  });
+
   it('replaces an Authorization parameter already present, keeping its place', async () => {
     const client = createHttpClient();
     installInterceptors(client, [new AuthInterceptor('Basic new')]);
