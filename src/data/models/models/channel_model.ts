@@ -1,6 +1,6 @@
 import type { JsonObject } from '../../../core/json';
 import { isIOS } from '../../../platform/os/platform_os';
-import { flag, integer, object, text } from './decode';
+import { readFlag, readInteger, readRecord, readText } from './decode';
 import type { RecordInit } from './decode';
 import { readUploadedFile, UploadedFile } from './uploaded_file';
 
@@ -26,10 +26,10 @@ export class ExtraImage {
 
   static fromJson(json: JsonObject): ExtraImage {
     return new ExtraImage({
-      color: text(json, 'ExtraImage', 'color'),
-      id: text(json, 'ExtraImage', 'id'),
-      picture: object(json, 'ExtraImage', 'picture', Picture.fromJson),
-      picture_id: text(json, 'ExtraImage', 'picture_id'),
+      color: readText(json.color, 'ExtraImage', 'color'),
+      id: readText(json.id, 'ExtraImage', 'id'),
+      picture: readRecord(json.picture, 'ExtraImage', 'picture', Picture.fromJson),
+      picture_id: readText(json.picture_id, 'ExtraImage', 'picture_id'),
     });
   }
 
@@ -94,31 +94,48 @@ export class Channels {
   }
 
   static fromJson(json: JsonObject): Channels {
-    const stream = text(json, 'Channels', 'stream_url');
+    const stream = readText(json.stream_url, 'Channels', 'stream_url');
     return new Channels({
-      body: text(json, 'Channels', 'body'),
-      extra_image: object(json, 'Channels', 'extra_image', ExtraImage.fromJson),
-      hide_tracks: flag(json, 'Channels', 'hide_tracks'),
-      id: text(json, 'Channels', 'id'),
-      is_displayed: flag(json, 'Channels', 'is_displayed'),
-      light_text: flag(json, 'Channels', 'light_text'),
-      mobile_app_background_picture: object(
-        json,
+      body: readText(json.body, 'Channels', 'body'),
+      extra_image: readRecord(json.extra_image, 'Channels', 'extra_image', ExtraImage.fromJson),
+      hide_tracks: readFlag(json.hide_tracks, 'Channels', 'hide_tracks'),
+      id: readText(json.id, 'Channels', 'id'),
+      is_displayed: readFlag(json.is_displayed, 'Channels', 'is_displayed'),
+      light_text: readFlag(json.light_text, 'Channels', 'light_text'),
+      mobile_app_background_picture: readRecord(
+        json.mobile_app_background_picture,
         'Channels',
         'mobile_app_background_picture',
         Picture.fromJson,
       ),
-      mobile_app_background_picture_id: text(json, 'Channels', 'mobile_app_background_picture_id'),
-      mobile_app_logo_picture: text(json, 'Channels', 'mobile_app_logo_picture'),
-      mobile_app_logo_picture_id: text(json, 'Channels', 'mobile_app_logo_picture_id'),
-      mobile_picture: object(json, 'Channels', 'mobile_picture', Picture.fromJson),
-      mobile_picture_id: text(json, 'Channels', 'mobile_picture_id'),
-      name: text(json, 'Channels', 'name'),
-      picture: object(json, 'Channels', 'picture', Picture.fromJson),
-      picture_id: text(json, 'Channels', 'picture_id'),
-      playlist_url: text(json, 'Channels', 'playlist_url'),
-      slug: text(json, 'Channels', 'slug'),
-      sort: integer(json, 'Channels', 'sort'),
+      mobile_app_background_picture_id: readText(
+        json.mobile_app_background_picture_id,
+        'Channels',
+        'mobile_app_background_picture_id',
+      ),
+      mobile_app_logo_picture: readText(
+        json.mobile_app_logo_picture,
+        'Channels',
+        'mobile_app_logo_picture',
+      ),
+      mobile_app_logo_picture_id: readText(
+        json.mobile_app_logo_picture_id,
+        'Channels',
+        'mobile_app_logo_picture_id',
+      ),
+      mobile_picture: readRecord(
+        json.mobile_picture,
+        'Channels',
+        'mobile_picture',
+        Picture.fromJson,
+      ),
+      mobile_picture_id: readText(json.mobile_picture_id, 'Channels', 'mobile_picture_id'),
+      name: readText(json.name, 'Channels', 'name'),
+      picture: readRecord(json.picture, 'Channels', 'picture', Picture.fromJson),
+      picture_id: readText(json.picture_id, 'Channels', 'picture_id'),
+      playlist_url: readText(json.playlist_url, 'Channels', 'playlist_url'),
+      slug: readText(json.slug, 'Channels', 'slug'),
+      sort: readInteger(json.sort, 'Channels', 'sort'),
       // The statistics marker is appended as plain text, even after an
       // existing query part: the stream servers count listeners by it.
       stream_url:

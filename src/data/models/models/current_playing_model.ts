@@ -1,6 +1,6 @@
 import { isJsonObject } from '../../../core/json';
 import type { JsonObject } from '../../../core/json';
-import { array, DecodeError, object } from './decode';
+import { array, DecodeError, readRecord } from './decode';
 import type { RecordInit } from './decode';
 import { readSongEntry, Track, writeSongEntry } from './tracks_model';
 
@@ -43,7 +43,12 @@ export class CurrentPlaying {
   }
 
   static fromJson(json: JsonObject): CurrentPlaying {
-    const current_track = object(json, 'CurrentPlaying', 'current_track', Track.fromJson);
+    const current_track = readRecord(
+      json.current_track,
+      'CurrentPlaying',
+      'current_track',
+      Track.fromJson,
+    );
     const raw = array(json, 'CurrentPlaying', 'playlist');
     const playlist: Playlist[] = [];
     if (raw !== null) {

@@ -60,31 +60,70 @@ const INTEGER_TEXT = /^-?(?:0|[1-9][0-9]*)$/;
 // Up to 18 digits always fits in 64 bits, so the range check is skipped.
 const ALWAYS_IN_RANGE_LENGTH = 19;
 
-/** A JSON string, or null when the key is missing or null. */
-export function text(json: JsonObject, record: string, key: string): string | null {
-  const value = json[key];
-  if (value === undefined || value === null) return null;
+// The record decoders read each member by name and hand its value to one of
+// the `read*` checks below: a named read is a plain property load at its own
+// site, where one shared `json[key]` would see every key of every record. The
+// usual kind is tested first, and nothing is built unless the value is wrong.
+
+/** A JSON string, or null when the value is missing or null; `key` names where it came from. */
+export function readText(value: JsonValue | undefined, record: string, key: string): string | null {
   if (typeof value === 'string') return value;
+  if (value === undefined || value === null) return null;
   throw new DecodeError(record, key, 'text', value);
 }
 
-/** JSON true or false, or null when the key is missing or null. */
-export function flag(json: JsonObject, record: string, key: string): boolean | null {
-  const value = json[key];
-  if (value === undefined || value === null) return null;
+/** JSON true or false, or null when the value is missing or null. */
+export function readFlag(
+  value: JsonValue | undefined,
+  record: string,
+  key: string,
+): boolean | null {
   if (typeof value === 'boolean') return value;
+  if (value === undefined || value === null) return null;
   throw new DecodeError(record, key, 'flag', value);
 }
 
 /**
  * A JSON number written without fraction or exponent that fits a signed
- * 64-bit integer, or null when the key is missing or null. In-memory bigints
- * and safe-integer numbers are accepted too.
+ * 64-bit integer, or null when the value is missing or null. In-memory
+ * bigints and safe-integer numbers are accepted too.
  */
-export function integer(json: JsonObject, record: string, key: string): bigint | null {
-  const value = json[key];
+export function readInteger(
+  value: JsonValue | undefined,
+  record: string,
+  key: string,
+): bigint | null {
+  // What the platform reader gives for every integer of up to 15 digits.
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return BigInt(value);
   if (value === undefined || value === null) return null;
   return toInt64(value, record, key);
+}
+
+/** A nested JSON object decoded by `fromJson`, or null when the value is missing or null. */
+export function readRecord<T>(
+  value: JsonValue | undefined,
+  record: string,
+  key: string,
+  fromJson: (json: JsonObject) => T,
+): T | null {
+  if (value === undefined || value === null) return null;
+  if (isJsonObject(value)) return fromJson(value);
+  throw new DecodeError(record, key, 'object', value);
+}
+
+/** A JSON string, or null when the key is missing or null. */
+export function text(json: JsonObject, record: string, key: string): string | null {
+  return readText(json[key], record, key);
+}
+
+/** JSON true or false, or null when the key is missing or null. */
+export function flag(json: JsonObject, record: string, key: string): boolean | null {
+  return readFlag(json[key], record, key);
+}
+
+/** `readInteger` of the member `key`. */
+export function integer(json: JsonObject, record: string, key: string): bigint | null {
+  return readInteger(json[key], record, key);
 }
 
 /** As `integer`, but a missing key or null fails too. */
@@ -125,10 +164,7 @@ export function object<T>(
   key: string,
   fromJson: (json: JsonObject) => T,
 ): T | null {
-  const value = json[key];
-  if (value === undefined || value === null) return null;
-  if (isJsonObject(value)) return fromJson(value);
-  throw new DecodeError(record, key, 'object', value);
+  return readRecord(json[key], record, key, fromJson);
 }
 
 /** A JSON array, or null when the key is missing or null. */

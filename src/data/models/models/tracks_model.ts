@@ -1,5 +1,5 @@
 import type { JsonObject } from '../../../core/json';
-import { flag, integer, object, text } from './decode';
+import { readFlag, readInteger, readRecord, readText } from './decode';
 import type { RecordInit } from './decode';
 import { readUploadedFile, UploadedFile } from './uploaded_file';
 
@@ -73,33 +73,33 @@ export class Track {
 
   static fromJson(json: JsonObject): Track {
     return new Track({
-      artist: text(json, 'Track', 'artist'),
-      audio: object(json, 'Track', 'audio', Audio.fromJson),
-      audio_id: text(json, 'Track', 'audio_id'),
-      created_at: text(json, 'Track', 'created_at'),
-      id: text(json, 'Track', 'id'),
-      is_displayed: flag(json, 'Track', 'is_displayed'),
-      is_moderated: flag(json, 'Track', 'is_moderated'),
-      is_new: flag(json, 'Track', 'is_new'),
-      is_popular: flag(json, 'Track', 'is_popular'),
-      it_artistId: integer(json, 'Track', 'it_artistId'),
-      it_artistName: text(json, 'Track', 'it_artistName'),
-      it_artworkUrl: text(json, 'Track', 'it_artworkUrl'),
-      it_collectionId: integer(json, 'Track', 'it_collectionId'),
-      it_collectionName: text(json, 'Track', 'it_collectionName'),
-      it_country: text(json, 'Track', 'it_country'),
-      it_previewUrl: text(json, 'Track', 'it_previewUrl'),
-      it_primaryGenreName: text(json, 'Track', 'it_primaryGenreName'),
-      it_releaseDate: text(json, 'Track', 'it_releaseDate'),
-      it_trackId: integer(json, 'Track', 'it_trackId'),
-      it_trackName: text(json, 'Track', 'it_trackName'),
-      it_trackTimeMillis: integer(json, 'Track', 'it_trackTimeMillis'),
-      name: text(json, 'Track', 'name'),
-      picture: object(json, 'Track', 'picture', Audio.fromJson),
-      picture_id: text(json, 'Track', 'picture_id'),
-      song_artist: text(json, 'Track', 'song_artist'),
-      song_title: text(json, 'Track', 'song_title'),
-      starts_at: text(json, 'Track', 'starts_at'),
+      artist: readText(json.artist, 'Track', 'artist'),
+      audio: readRecord(json.audio, 'Track', 'audio', Audio.fromJson),
+      audio_id: readText(json.audio_id, 'Track', 'audio_id'),
+      created_at: readText(json.created_at, 'Track', 'created_at'),
+      id: readText(json.id, 'Track', 'id'),
+      is_displayed: readFlag(json.is_displayed, 'Track', 'is_displayed'),
+      is_moderated: readFlag(json.is_moderated, 'Track', 'is_moderated'),
+      is_new: readFlag(json.is_new, 'Track', 'is_new'),
+      is_popular: readFlag(json.is_popular, 'Track', 'is_popular'),
+      it_artistId: readInteger(json.it_artistId, 'Track', 'it_artistId'),
+      it_artistName: readText(json.it_artistName, 'Track', 'it_artistName'),
+      it_artworkUrl: readText(json.it_artworkUrl, 'Track', 'it_artworkUrl'),
+      it_collectionId: readInteger(json.it_collectionId, 'Track', 'it_collectionId'),
+      it_collectionName: readText(json.it_collectionName, 'Track', 'it_collectionName'),
+      it_country: readText(json.it_country, 'Track', 'it_country'),
+      it_previewUrl: readText(json.it_previewUrl, 'Track', 'it_previewUrl'),
+      it_primaryGenreName: readText(json.it_primaryGenreName, 'Track', 'it_primaryGenreName'),
+      it_releaseDate: readText(json.it_releaseDate, 'Track', 'it_releaseDate'),
+      it_trackId: readInteger(json.it_trackId, 'Track', 'it_trackId'),
+      it_trackName: readText(json.it_trackName, 'Track', 'it_trackName'),
+      it_trackTimeMillis: readInteger(json.it_trackTimeMillis, 'Track', 'it_trackTimeMillis'),
+      name: readText(json.name, 'Track', 'name'),
+      picture: readRecord(json.picture, 'Track', 'picture', Audio.fromJson),
+      picture_id: readText(json.picture_id, 'Track', 'picture_id'),
+      song_artist: readText(json.song_artist, 'Track', 'song_artist'),
+      song_title: readText(json.song_title, 'Track', 'song_title'),
+      starts_at: readText(json.starts_at, 'Track', 'starts_at'),
     });
   }
 
@@ -150,10 +150,10 @@ export interface SongEntryFields {
 /** Reads a played-song entry's fields; `record` names the record in decode errors. */
 export function readSongEntry(json: JsonObject, record: string): SongEntryFields {
   return {
-    artist: text(json, record, 'artist'),
-    name: text(json, record, 'name'),
-    time: text(json, record, 'time'),
-    track: object(json, record, 'track', Track.fromJson),
+    artist: readText(json.artist, record, 'artist'),
+    name: readText(json.name, record, 'name'),
+    time: readText(json.time, record, 'time'),
+    track: readRecord(json.track, record, 'track', Track.fromJson),
   };
 }
 
@@ -195,7 +195,14 @@ export class Tracks {
   }
 
   static fromJson(json: JsonObject): Tracks {
-    return new Tracks({ ...readSongEntry(json, 'Tracks'), liked: false });
+    const entry = readSongEntry(json, 'Tracks');
+    return new Tracks({
+      artist: entry.artist,
+      name: entry.name,
+      time: entry.time,
+      track: entry.track,
+      liked: false,
+    });
   }
 
   toJson(): JsonObject {

@@ -1,5 +1,5 @@
 import type { JsonObject } from '../../../core/json';
-import { integer, text } from './decode';
+import { readInteger, readText } from './decode';
 import type { RecordInit } from './decode';
 
 /**
@@ -50,13 +50,13 @@ export abstract class UploadedFile {
 /** The eight fields in key order, checked under the name of `record`. */
 export function readUploadedFile(json: JsonObject, record: string): RecordInit<UploadedFile> {
   return {
-    created_at: text(json, record, 'created_at'),
-    ext: text(json, record, 'ext'),
-    filename: text(json, record, 'filename'),
-    id: text(json, record, 'id'),
-    md5hash: text(json, record, 'md5hash'),
-    size: integer(json, record, 'size'),
-    url_absolute: text(json, record, 'url_absolute'),
-    url_relative: text(json, record, 'url_relative'),
+    created_at: readText(json.created_at, record, 'created_at'),
+    ext: readText(json.ext, record, 'ext'),
+    filename: readText(json.filename, record, 'filename'),
+    id: readText(json.id, record, 'id'),
+    md5hash: readText(json.md5hash, record, 'md5hash'),
+    size: readInteger(json.size, record, 'size'),
+    url_absolute: readText(json.url_absolute, record, 'url_absolute'),
+    url_relative: readText(json.url_relative, record, 'url_relative'),
   };
 }
