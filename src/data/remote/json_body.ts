@@ -51,10 +51,30 @@ export function decodeBody(body: unknown, contentType: unknown): DecodedBody {
   }
 }
 
-const ARRAY_INDEX = /^(?:0|[1-9][0-9]*)$/;
+const DIGIT_0 = 48;
+const DIGIT_9 = 57;
+
+/**
+ * True when `key` is written as an array index ("0", "12"; not "012"). A
+ * character loop, not a pattern: a poll's first answer would otherwise
+ * compile one to look at eight channel ids.
+ */
+function isIndexKey(key: string): boolean {
+  const length = key.length;
+  if (length === 0 || (length > 1 && key.charCodeAt(0) === DIGIT_0)) return false;
+  for (let i = 0; i < length; i++) {
+    const c = key.charCodeAt(i);
+    if (c < DIGIT_0 || c > DIGIT_9) return false;
+  }
+  return true;
+}
 
 function hasIndexKeys(value: JsonObject): boolean {
-  return Object.keys(value).some((key) => ARRAY_INDEX.test(key));
+  const keys = Object.keys(value);
+  for (let i = 0; i < keys.length; i++) {
+    if (isIndexKey(keys[i] as string)) return true;
+  }
+  return false;
 }
 
 /** The member names of a decoded object in the order they were written. */
