@@ -57,6 +57,10 @@ async function pageScript(): Promise<string> {
     platform: 'browser',
     target: 'es2022',
     define: { 'process.env.NODE_ENV': '"production"' },
+    // As the app's bundler does: a field with a type and no value is left
+    // out, so that records get their members from their constructors alone.
+    // Declared first as undefined, every record would be built twice.
+    tsconfigRaw: { compilerOptions: { useDefineForClassFields: false } },
     plugins: [
       {
         // The records ask React Native only which platform this is.
