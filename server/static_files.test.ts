@@ -5,6 +5,7 @@ import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { compressWebBuild } from '../scripts/compress_web';
+import { manualClock } from './schedule';
 import { resolveStaticPath } from './static_files';
 import { startStandIn, type StandIn } from './standin';
 import { authQuery, request } from './testing';
@@ -126,7 +127,8 @@ describe('compressed delivery', () => {
     writeFileSync(path.join(root, HASHED), SCRIPT);
     const written = await compressWebBuild(root);
     expect(written.map((f) => f.file)).toEqual([HASHED.slice(1)]);
-    standIn = await startStandIn({ staticDir: root, audioCacheDir: null });
+    // A clock that stands still: the answers compared are of one moment.
+    standIn = await startStandIn({ staticDir: root, audioCacheDir: null, clock: manualClock() });
   });
   afterAll(async () => {
     await standIn.close();
