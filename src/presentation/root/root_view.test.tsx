@@ -8,7 +8,7 @@ import { FakeMethodChannel } from '../../platform/channel/fake_method_channel';
 import { PlatformRepository } from '../../repository/platform_repository';
 import { screenChannel, registerRootController, type RootFixture } from './root_fixture';
 import type { RootController } from './root_controller';
-import { doStartVadez, RootView } from './root_view';
+import { doStartVadez, RootView, SPINNER_DELAY_MS } from './root_view';
 
 // Each region's element, wrapped to count how often its region builds it.
 const mockRenders = { header: 0, song: 0, player: 0 };
@@ -101,6 +101,46 @@ describe('RootView', () => {
       }
     },
   );
+
+  describe('while the channel list loads', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    const spinner = () => screen.queryByTestId('root.loading.spinner');
+
+    it('shows the spinner only once the load has lasted a moment', async () => {
+      await show();
+      act(() => {
+        fixture.controller.isLoading.value = true;
+      });
+      expect(screen.getByTestId('root.loading')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(SPINNER_DELAY_MS - 1));
+      expect(spinner()).toBeNull();
+      act(() => jest.advanceTimersByTime(1));
+      expect(spinner()).toBeTruthy();
+    });
+
+    it('never shows it for a load that ends sooner, nor for the next one at once', async () => {
+      await show();
+      act(() => {
+        fixture.controller.isLoading.value = true;
+      });
+      act(() => jest.advanceTimersByTime(SPINNER_DELAY_MS - 1));
+      act(() => {
+        fixture.controller.isLoading.value = false;
+      });
+      act(() => jest.advanceTimersByTime(SPINNER_DELAY_MS));
+      expect(screen.queryByTestId('root.loading')).toBeNull();
+      // A later load, the retry's, waits its own moment.
+      act(() => {
+        fixture.controller.isLoading.value = true;
+      });
+      act(() => jest.advanceTimersByTime(SPINNER_DELAY_MS - 1));
+      expect(spinner()).toBeNull();
+      act(() => jest.advanceTimersByTime(1));
+      expect(spinner()).toBeTruthy();
+    });
+  });
 
   it('retries from the no-connection screen through updateData', async () => {
     fixture.reachability.type = 'none';

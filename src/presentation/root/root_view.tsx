@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { AppTheme } from '../../app_theme';
@@ -77,17 +77,7 @@ const RootContent = React.memo(function RootContent({ onPlayTap, onLikeTap }: Ac
   const isLoading = useObservable(controller.isLoading);
   const isConnected = useObservable(controller.isConnected);
   const channelsFailed = useObservable(controller.channelsFailed);
-  if (isLoading) {
-    return (
-      <View testID="root.loading" style={styles.centre}>
-        <ActivityIndicator
-          size="large"
-          color={AppTheme.primaryColor}
-          accessibilityLabel="Загрузка"
-        />
-      </View>
-    );
-  }
+  if (isLoading) return <LoadingScreen />;
   // Without a network, or without a channel list to play from, the one way on is the retry.
   if (isConnected !== true || channelsFailed) return <NoConnectedWidget onRetry={retry} />;
   return (
@@ -101,6 +91,34 @@ const RootContent = React.memo(function RootContent({ onPlayTap, onLikeTap }: Ac
     </View>
   );
 });
+
+/**
+ * How long a load runs before its spinner shows. At start the channel list
+ * is usually decoded within a few frames: a spinner drawn for those frames
+ * costs the first screen its own render, paint and animation, and only
+ * flashes by.
+ */
+export const SPINNER_DELAY_MS = 150;
+
+function LoadingScreen() {
+  const [spinning, setSpinning] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setSpinning(true), SPINNER_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return (
+    <View testID="root.loading" style={styles.centre}>
+      {spinning ? (
+        <ActivityIndicator
+          testID="root.loading.spinner"
+          size="large"
+          color={AppTheme.primaryColor}
+          accessibilityLabel="Загрузка"
+        />
+      ) : null}
+    </View>
+  );
+}
 
 const NO_CHANNELS: readonly Channels[] = [];
 
