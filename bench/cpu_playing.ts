@@ -3,19 +3,24 @@
  * processes) spends per minute while a stream plays and nobody touches the
  * page. A: the built app, playing its first channel from the play control.
  * B: the bare `<audio>` page playing the same stream. One side at a time
- * plays in the one browser, A B A B, so each window counts only its own
- * side; the medians are compared.
+ * plays in the one browser, A B A B ..., so each window counts only its own
+ * side; the medians are compared. The machine is shared and its load drifts
+ * by a tenth or more within minutes: many short windows in turn put that
+ * drift on both sides alike, where two long ones a side let one slow spell
+ * decide the ratio. Each A window and the B after it also make a pair, and
+ * the spread of the pairs' ratios is reported beside the medians.
  *
- * Next to the CPU, each window also counts what the page makes the browser
- * do: frames the display drew in 10 s (`Display::DrawAndSwap`, which counts
+ * Next to the CPU, the first window of each side also counts what the page
+ * makes the browser do: frames the display drew in 10 s (`Display::DrawAndSwap`, which counts
  * frames from the page's compositor and from canvases drawn in workers
  * alike, from a trace taken after the CPU window so that tracing costs
- * nothing inside it) and style recalculations per minute
- * (`Performance.getMetrics`). The app must draw: its dot pulses while it
+ * nothing inside it; once a side, as the count hardly moves and the trace
+ * would add 10 s to every window), and every window counts style
+ * recalculations per minute (`Performance.getMetrics`). The app must draw: its dot pulses while it
  * plays, and a pulse that stopped would make the app look cheap.
  *
  *   npx tsx bench/cpu_playing.ts
- *   CPU_BENCH_SECONDS=10 npx tsx bench/cpu_playing.ts   (shorter windows)
+ *   CPU_BENCH_SECONDS=10 CPU_BENCH_RUNS=2 npx tsx bench/cpu_playing.ts   (a quick look)
  */
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
@@ -34,11 +39,17 @@ export const CPU_VIEWPORT = { width: 390, height: 844 } as const;
 /** Measured seconds of each window; `CPU_BENCH_SECONDS` shortens (or lengthens) them. */
 export function cpuWindowSeconds(env: NodeJS.ProcessEnv = process.env): number {
   const asked = Number(env.CPU_BENCH_SECONDS);
-  return Number.isFinite(asked) && asked > 0 ? asked : 30;
+  return Number.isFinite(asked) && asked > 0 ? asked : 20;
 }
 
-/** Windows per side: A B A B. */
-const RUNS = 2;
+/**
+ * Windows per side, A B A B ...; `CPU_BENCH_RUNS` changes it. Six of 20 s
+ * keep the whole run near six minutes, each window with its start and settling.
+ */
+export function cpuWindowRuns(env: NodeJS.ProcessEnv = process.env): number {
+  const asked = Number(env.CPU_BENCH_RUNS);
+  return Number.isInteger(asked) && asked > 0 ? asked : 6;
+}
 /** After the tap, both sides play this long before a window opens: the start is not counted. */
 const SETTLE_MS = 5000;
 const FRAME_WINDOW_MS = 10_000;
@@ -50,7 +61,8 @@ export interface PlayingWindow {
   cpuPerMinute: number;
   /** The same, by kind of process ("renderer", "GPU", "browser", a service's name...). */
   cpuPerMinuteByType: Record<string, number>;
-  framesPer10s: number;
+  /** Counted in the first window of a side only; null in the others. */
+  framesPer10s: number | null;
   styleRecalcsPerMinute: number;
 }
 
@@ -115,6 +127,7 @@ export async function playingWindow(
   cdp: CDPSession,
   windowMs: number,
   start: (page: Page) => Promise<void>,
+  withFrames: boolean,
 ): Promise<PlayingWindow> {
   let context: BrowserContext | null = null;
   try {
@@ -131,7 +144,7 @@ export async function playingWindow(
     await page.waitForTimeout(windowMs);
     const cpuAfter = await browserCpuSeconds(cdp);
     const recalcsAfter = await recalcStyleCount(session);
-    const frames = await countFrames(env.browser, page, FRAME_WINDOW_MS);
+    const frames = withFrames ? await countFrames(env.browser, page, FRAME_WINDOW_MS) : null;
     const audio = await page.evaluate(() => {
       const bench = (window as unknown as { __bench: { audio(): { paused: boolean } | null } })
         .__bench;
@@ -175,17 +188,18 @@ export interface CpuPlayingRuns {
 export async function measureCpuPlaying(
   env: WebEnv,
   windowMs = cpuWindowSeconds() * 1000,
-  runs = RUNS,
+  runs = cpuWindowRuns(),
 ): Promise<CpuPlayingRuns> {
   const cdp = await env.browser.newBrowserCDPSession();
   try {
     const a: PlayingWindow[] = [];
     const b: PlayingWindow[] = [];
     for (let i = 0; i < runs; i++) {
-      const app = await playingWindow(env, cdp, windowMs, (page) => startApp(env, page));
+      const first = i === 0;
+      const app = await playingWindow(env, cdp, windowMs, (page) => startApp(env, page), first);
       if (app.framesPer10s === 0) throw new Error('the app drew no frame while playing: no pulse');
       a.push(app);
-      b.push(await playingWindow(env, cdp, windowMs, (page) => startFloor(env, page)));
+      b.push(await playingWindow(env, cdp, windowMs, (page) => startFloor(env, page), first));
     }
     return { a, b };
   } finally {
@@ -195,9 +209,27 @@ export async function measureCpuPlaying(
 
 function describeSide(windows: readonly PlayingWindow[]): string {
   const cpu = windows.map((w) => w.cpuPerMinute.toFixed(2)).join(', ');
-  const frames = median(windows.map((w) => w.framesPer10s));
+  const frames = windows.flatMap((w) => (w.framesPer10s === null ? [] : [w.framesPer10s]));
   const recalcs = median(windows.map((w) => w.styleRecalcsPerMinute));
-  return `CPU ${cpu} s/min (${describeTypes(windows)}); ${frames.toFixed(0)} frames per 10 s; ${recalcs.toFixed(0)} style recalcs/min`;
+  return `CPU ${cpu} s/min (${describeTypes(windows)}); ${frames.join(', ')} frames per 10 s; ${recalcs.toFixed(0)} style recalcs/min`;
+}
+
+/**
+ * The ratio of each A window to the B window after it: a slow spell that
+ * spans a pair moves both sides, so these spread less than the windows do.
+ */
+export function pairRatios(runs: CpuPlayingRuns): number[] {
+  return runs.a.flatMap((app, i) => {
+    const floor = runs.b[i];
+    return floor ? [app.cpuPerMinute / floor.cpuPerMinute] : [];
+  });
+}
+
+function describePairs(ratios: readonly number[]): string {
+  const sorted = [...ratios].sort((x, y) => x - y);
+  const low = sorted[0] ?? Number.NaN;
+  const high = sorted[sorted.length - 1] ?? Number.NaN;
+  return `pair ratios ${ratios.map((r) => r.toFixed(2)).join(', ')} (median ${median(ratios).toFixed(2)}, ${low.toFixed(2)}-${high.toFixed(2)})`;
 }
 
 /** Median CPU a minute of each kind of process that spent any, largest first. */
@@ -213,15 +245,16 @@ function describeTypes(windows: readonly PlayingWindow[]): string {
 
 export async function benchCpuPlaying(env: WebEnv): Promise<BenchResult> {
   const seconds = cpuWindowSeconds();
+  const count = cpuWindowRuns();
   try {
-    const runs = await measureCpuPlaying(env, seconds * 1000);
+    const runs = await measureCpuPlaying(env, seconds * 1000, count);
     return compared(
       NAME,
       median(runs.a.map((w) => w.cpuPerMinute)),
       median(runs.b.map((w) => w.cpuPerMinute)),
       's',
       CPU_PLAYING_MAX_RATIO,
-      `${RUNS} windows a side of ${seconds} s (A B A B), each ${SETTLE_MS / 1000} s after the tap in a fresh ${CPU_VIEWPORT.width}x${CPU_VIEWPORT.height} context with only that side open; A: ${describeSide(runs.a)}; B (bare <audio>): ${describeSide(runs.b)}`,
+      `${count} windows a side of ${seconds} s (A B A B ...), each ${SETTLE_MS / 1000} s after the tap in a fresh ${CPU_VIEWPORT.width}x${CPU_VIEWPORT.height} context with only that side open; ${describePairs(pairRatios(runs))}; A: ${describeSide(runs.a)}; B (bare <audio>): ${describeSide(runs.b)}`,
     );
   } catch (error) {
     return broken(NAME, `A/B <= ${CPU_PLAYING_MAX_RATIO.toFixed(2)}`, error);
