@@ -313,6 +313,40 @@ describe('MediaElementHandle lock-screen entry', () => {
     expect(session?.metadata).toEqual({ title: 'Back', artist: '', album: '', artwork: [] });
   });
 
+  it('writes an entry the session already shows only once, and again after a clear', () => {
+    const { session, handle, endTask } = setup();
+    handle.setActiveForLockScreen(true, {});
+    const song = { title: 'Song', artist: 'Artist', artworkUrl: 'http://127.0.0.1:9/cover.jpg' };
+    handle.updateLockScreenMetadata(song);
+    endTask();
+    const shown = session?.metadata;
+    handle.updateLockScreenMetadata({ ...song });
+    endTask();
+    expect(session?.metadata).toBe(shown);
+
+    // Any field that differs, the picture included, is a new entry.
+    handle.updateLockScreenMetadata({ ...song, artworkUrl: 'http://127.0.0.1:9/other.jpg' });
+    endTask();
+    expect(session?.metadata).not.toBe(shown);
+    expect(session?.metadata).toEqual({
+      title: 'Song',
+      artist: 'Artist',
+      album: '',
+      artwork: [{ src: 'http://127.0.0.1:9/other.jpg' }],
+    });
+
+    // The session's entry replaced from elsewhere is written back.
+    session!.metadata = null;
+    handle.updateLockScreenMetadata({ ...song, artworkUrl: 'http://127.0.0.1:9/other.jpg' });
+    endTask();
+    expect(session?.metadata).toEqual(expect.objectContaining({ title: 'Song' }));
+
+    handle.setActiveForLockScreen(false);
+    handle.setActiveForLockScreen(true, song);
+    endTask();
+    expect(session?.metadata).toEqual(expect.objectContaining({ title: 'Song', artist: 'Artist' }));
+  });
+
   it('offers the track buttons it was given with the entry, and takes them away with it', () => {
     const { session, handle } = setup();
     const pressed: string[] = [];

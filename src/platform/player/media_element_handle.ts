@@ -128,6 +128,8 @@ export class MediaElementHandle implements AudioHandle {
   private lockScreen = false;
   /** The entry waiting for its task; null when none is. */
   private pendingEntry: AudioMetadata | null = null;
+  /** What the session shows now, as written: the same entry is not written again. */
+  private written: { key: string; metadata: MediaMetadata } | null = null;
   private trackCommands: TrackCommands = { next: null, previous: null };
 
   constructor(deps: MediaElementDeps) {
@@ -252,6 +254,7 @@ export class MediaElementHandle implements AudioHandle {
       if (!this.lockScreen) return;
       this.lockScreen = false;
       this.pendingEntry = null;
+      this.written = null;
       session.metadata = null;
       session.playbackState = 'none';
       for (const action of SESSION_ACTIONS) setHandler(session, action, null);
@@ -294,16 +297,24 @@ export class MediaElementHandle implements AudioHandle {
       album: albumTitle ?? '',
       artwork: artworkUrl ? [{ src: artworkUrl }] : [],
     };
+    // The now-playing poll sends the same song again and again; a new entry would
+    // cost the browser's own process its handling (and the picture's) each time.
+    const key = JSON.stringify([init.title, init.artist, init.album, artworkUrl ?? '']);
+    const written = this.written;
+    if (written?.key === key && this.session.metadata === written.metadata) return;
+    let entry: MediaMetadata;
     try {
-      this.session.metadata = this.makeMetadata(init);
+      entry = this.makeMetadata(init);
     } catch (error) {
       // MediaMetadata throws on a picture address it cannot parse, which
       // would leave the lock screen without title and artist: drop only
       // the picture.
       if (init.artwork?.length === 0) throw error;
       print(error);
-      this.session.metadata = this.makeMetadata({ ...init, artwork: [] });
+      entry = this.makeMetadata({ ...init, artwork: [] });
     }
+    this.session.metadata = entry;
+    this.written = { key, metadata: entry };
   }
 
   private emit(status: AudioStatusLike): void {
