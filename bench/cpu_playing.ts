@@ -10,14 +10,15 @@
  * decide the ratio. Each A window and the B after it also make a pair, and
  * the spread of the pairs' ratios is reported beside the medians.
  *
- * Next to the CPU, the first window of each side also counts what the page
- * makes the browser do: frames the display drew in 10 s (`Display::DrawAndSwap`, which counts
- * frames from the page's compositor and from canvases drawn in workers
- * alike, from a trace taken after the CPU window so that tracing costs
- * nothing inside it; once a side, as the count hardly moves and the trace
- * would add 10 s to every window), and every window counts style
- * recalculations per minute (`Performance.getMetrics`). The app must draw: its dot pulses while it
- * plays, and a pulse that stopped would make the app look cheap.
+ * Next to the CPU, the first window of each side also counts what the
+ * page makes the browser do: frames the display drew in 10 s
+ * (`Display::DrawAndSwap`, which counts frames from the page's compositor
+ * and from canvases drawn in workers alike, from a trace taken after the
+ * CPU window so that tracing costs nothing inside it; once a side, as the
+ * count hardly moves and the trace would add 10 s to every window). Every
+ * window counts style recalculations per minute (`Performance.getMetrics`).
+ * The app must draw: its dot pulses while it plays, and a pulse that
+ * stopped would make the app look cheap.
  *
  *   npx tsx bench/cpu_playing.ts
  *   CPU_BENCH_SECONDS=10 CPU_BENCH_RUNS=2 npx tsx bench/cpu_playing.ts   (a quick look)
@@ -50,6 +51,7 @@ export function cpuWindowRuns(env: NodeJS.ProcessEnv = process.env): number {
   const asked = Number(env.CPU_BENCH_RUNS);
   return Number.isInteger(asked) && asked > 0 ? asked : 6;
 }
+
 /** After the tap, both sides play this long before a window opens: the start is not counted. */
 const SETTLE_MS = 5000;
 const FRAME_WINDOW_MS = 10_000;
