@@ -26,6 +26,7 @@ import path from 'node:path';
 import { build } from 'esbuild';
 
 import { launchChromium } from '../e2e/browser';
+import { EAGER_COMPILE_HINT } from '../scripts/split_entry';
 import { startStandIn } from '../server/standin';
 import { broken, compared, runStandalone, type BenchResult } from './lib/report';
 import { timePollPath, WARM_BATCH, type PollPathTimes } from './lib/poll_path_client';
@@ -46,7 +47,7 @@ async function nowPlayingBody(): Promise<Uint8Array<ArrayBuffer>> {
   }
 }
 
-/** The page's script: the client modules minified as the web build ships them. */
+/** The page's script: the client modules minified and marked as the web build ships them. */
 async function pageScript(): Promise<string> {
   const bundled = await build({
     entryPoints: [path.join(__dirname, 'lib', 'poll_path_page.ts')],
@@ -80,7 +81,10 @@ async function pageScript(): Promise<string> {
   });
   const output = bundled.outputFiles[0];
   if (output === undefined) throw new Error('the page script did not bundle');
-  return output.text;
+  // The web build's scripts carry the eager-compile hint (scripts/split_entry.ts),
+  // so the app's client is compiled before it first runs; without it here the
+  // first call would time lazy compiles that no user of the build waits for.
+  return `${EAGER_COMPILE_HINT}\n${output.text}`;
 }
 
 /** Fresh pages whose first calls are timed, of which the medians are taken. */
