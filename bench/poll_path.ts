@@ -28,7 +28,7 @@ import { build } from 'esbuild';
 import { launchChromium } from '../e2e/browser';
 import { EAGER_COMPILE_HINT } from '../scripts/split_entry';
 import { startStandIn } from '../server/standin';
-import { broken, compared, runStandalone, type BenchResult } from './lib/report';
+import { asReference, broken, compared, runStandalone, type BenchResult } from './lib/report';
 import { timePollPath, WARM_BATCH, type PollPathTimes } from './lib/poll_path_client';
 import { describeRuns, median, type Alternated } from './lib/stats';
 
@@ -198,7 +198,10 @@ export async function benchPollPath(runs = 15): Promise<BenchResult[]> {
   }
   try {
     // Timed after the page so that Node's first call is still its first.
-    out.push(...results('Node', await timePollPath(body, runs), 'one call each, in this process'));
+    // The app never runs in Node, whose Request, Response and streams are
+    // script: its rows show how the path fares there, the browser's count.
+    const node = results('Node', await timePollPath(body, runs), 'one call each, in this process');
+    out.push(...node.map(asReference));
   } catch (error) {
     out.push(broken('poll response path (Node)', `A/B <= ${POLL_WARM_MAX_RATIO}`, error));
   }

@@ -20,6 +20,16 @@ export interface BenchResult {
   pass: boolean;
   /** Runs per side, and anything worth knowing next to the figure. */
   note: string;
+  /**
+   * Printed for comparison only: a runtime the app does not ship in. Its
+   * target is shown, but missing it does not fail the run.
+   */
+  reference?: true;
+}
+
+/** `result` as a row for comparison only (see `BenchResult.reference`). */
+export function asReference(result: BenchResult): BenchResult {
+  return { ...result, reference: true };
 }
 
 export function compared(
@@ -114,7 +124,7 @@ export function formatTable(results: readonly BenchResult[]): string {
     r.b === null ? '-' : `${formatNumber(r.b)} ${r.unit}`.trim(),
     r.ratio === null ? '-' : r.ratio.toFixed(2),
     r.target,
-    r.pass ? 'pass' : 'FAIL',
+    r.reference === true ? (r.pass ? 'pass (ref)' : 'miss (ref)') : r.pass ? 'pass' : 'FAIL',
   ]);
   const widths = header.map((h, i) =>
     Math.max(h.length, ...rows.map((row) => row[i]?.length ?? 0)),
@@ -126,7 +136,7 @@ export function formatTable(results: readonly BenchResult[]): string {
 }
 
 export function allPass(results: readonly BenchResult[]): boolean {
-  return results.length > 0 && results.every((r) => r.pass);
+  return results.length > 0 && results.every((r) => r.pass || r.reference === true);
 }
 
 /**
