@@ -6,7 +6,7 @@ import { readUploadedFile, UploadedFile } from './uploaded_file';
 
 /** One uploaded picture file. */
 export class Picture extends UploadedFile {
-  static fromJson(json: JsonObject): Picture {
+  static fromJson(this: void, json: JsonObject): Picture {
     return new Picture(readUploadedFile(json, 'Picture'));
   }
 }
@@ -24,7 +24,7 @@ export class ExtraImage {
     this.picture_id = init.picture_id ?? null;
   }
 
-  static fromJson(json: JsonObject): ExtraImage {
+  static fromJson(this: void, json: JsonObject): ExtraImage {
     return new ExtraImage({
       color: readText(json.color, 'ExtraImage', 'color'),
       id: readText(json.id, 'ExtraImage', 'id'),
@@ -93,7 +93,7 @@ export class Channels {
     this.stream_url = init.stream_url ?? null;
   }
 
-  static fromJson(json: JsonObject): Channels {
+  static fromJson(this: void, json: JsonObject): Channels {
     const stream = readText(json.stream_url, 'Channels', 'stream_url');
     return new Channels({
       body: readText(json.body, 'Channels', 'body'),

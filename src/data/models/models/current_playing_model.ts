@@ -18,7 +18,7 @@ export class Playlist {
     this.track = init.track ?? null;
   }
 
-  static fromJson(json: JsonObject): Playlist {
+  static fromJson(this: void, json: JsonObject): Playlist {
     return new Playlist(readSongEntry(json, 'Playlist'));
   }
 
@@ -42,7 +42,7 @@ export class CurrentPlaying {
     this.playlist = init.playlist ?? [];
   }
 
-  static fromJson(json: JsonObject): CurrentPlaying {
+  static fromJson(this: void, json: JsonObject): CurrentPlaying {
     const current_track = readRecord(
       json.current_track,
       'CurrentPlaying',

@@ -41,7 +41,7 @@ export function describeGot(value: unknown): string {
     case 'boolean':
       return excerpt(String(value));
     default:
-      if (isLosslessNumber(value)) return excerpt((value as LosslessNumber).value);
+      if (isLosslessNumber(value)) return excerpt(value.value);
       if (Array.isArray(value)) return 'an array';
       return typeof value === 'object' ? 'an object' : typeof value;
   }
@@ -136,7 +136,7 @@ export function requiredInteger(json: JsonObject, record: string, key: string): 
 function toInt64(value: JsonValue, record: string, key: string): bigint {
   if (typeof value === 'object') {
     if (value instanceof LosslessNumber || isLosslessNumber(value)) {
-      const written = (value as LosslessNumber).value;
+      const written = value.value;
       if (INTEGER_TEXT.test(written)) {
         const result = BigInt(written);
         if (

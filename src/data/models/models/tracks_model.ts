@@ -5,7 +5,7 @@ import { readUploadedFile, UploadedFile } from './uploaded_file';
 
 /** One uploaded file: a song's audio, or its cover picture. */
 export class Audio extends UploadedFile {
-  static fromJson(json: JsonObject): Audio {
+  static fromJson(this: void, json: JsonObject): Audio {
     return new Audio(readUploadedFile(json, 'Audio'));
   }
 }
@@ -71,7 +71,7 @@ export class Track {
     this.starts_at = init.starts_at ?? null;
   }
 
-  static fromJson(json: JsonObject): Track {
+  static fromJson(this: void, json: JsonObject): Track {
     return new Track({
       artist: readText(json.artist, 'Track', 'artist'),
       audio: readRecord(json.audio, 'Track', 'audio', Audio.fromJson),
@@ -194,7 +194,7 @@ export class Tracks {
     this.liked = init.liked ?? null;
   }
 
-  static fromJson(json: JsonObject): Tracks {
+  static fromJson(this: void, json: JsonObject): Tracks {
     const entry = readSongEntry(json, 'Tracks');
     return new Tracks({
       artist: entry.artist,
