@@ -12,6 +12,20 @@ export interface AppSettings {
   hostOrigin: string | null;
 }
 
+// The bundler's typings give every variable the type `any`; the ones the app
+// reads are declared here, where they are read, so each stays a checked text.
+// (Each is read by its full name: the bundler inlines only that form.)
+declare global {
+  // eslint-disable-next-line @typescript-eslint/no-namespace -- merges into the typings' own
+  namespace NodeJS {
+    interface ProcessEnv {
+      EXPO_PUBLIC_ZENITH_API_BASE_URL?: string;
+      EXPO_PUBLIC_ZENITH_API_CREDENTIAL?: string;
+      EXPO_PUBLIC_ZENITH_HOST_ORIGIN?: string;
+    }
+  }
+}
+
 export function readSettings(): AppSettings {
   return {
     apiBaseUrl: process.env.EXPO_PUBLIC_ZENITH_API_BASE_URL || null,
