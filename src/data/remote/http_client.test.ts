@@ -3,7 +3,6 @@ import { TextDecoder as NodeTextDecoder } from 'node:util';
 import fc from 'fast-check';
 
 import { captureLog } from '../../core/logger';
-import type { JsonObject } from '../../core/json';
 import { apiLogger } from './api_logger';
 import { _ApiService } from './api_service';
 import {
@@ -52,6 +51,16 @@ describe('query encoding', () => {
     expect(encodeQuery({ page: '2', Authorization: 'Basic x=' })).toBe(
       'page=2&Authorization=Basic+x%3D',
     );
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a number', 3, 'v=3'],
+    ['a flag', false, 'v=false'],
+    ['a bigint past the safe range', 2n ** 60n, 'v=1152921504606846976'],
+    ['a record', { from: 1, to: [2] }, 'v=%7B%22from%22%3A1%2C%22to%22%3A%5B2%5D%7D'],
+    ['a list', ['a', 'b'], 'v=%5B%22a%22%2C%22b%22%5D'],
+  ])('writes %s as text the server can read', (_kind, value, expected) => {
+    expect(encodeQuery({ v: value })).toBe(expected);
   });
 });
 
@@ -220,7 +229,9 @@ describe('the client', () => {
       'content-type': 'application/json',
       'x-station': 'Zenit',
     });
-    expect(JSON.parse(JSON.stringify(response)).headers['x-station']).toBe('Zenit');
+    expect((JSON.parse(JSON.stringify(response)) as HttpResponse).headers['x-station']).toBe(
+      'Zenit',
+    );
     expect({ ...response }.headers).toBe(response.headers);
     response.headers = { replaced: 'yes' };
     expect(response.headers).toEqual({ replaced: 'yes' });
@@ -230,7 +241,7 @@ describe('the client', () => {
     const client = createHttpClient();
     const response = await client.get(`${fixture.apiBaseUrl}/echo`);
     expect(Object.keys(response.data as object)).toEqual(['b', 'a']);
-    expect(String((response.data as JsonObject).a)).toBe('2');
+    expect(response.data).toEqual({ b: 1, a: 2 });
   });
 });
 

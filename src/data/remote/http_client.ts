@@ -1,6 +1,7 @@
 import ky from 'ky';
 import type { KyInstance, Options as KyOptions } from 'ky';
 
+import { stringifyJson } from '../../core/json';
 import { decodeBody } from './json_body';
 
 /** A request as the interceptors see it, before its URL is built. */
@@ -162,9 +163,29 @@ export function encodeQuery(params: Record<string, unknown>): string {
   for (const name of Object.keys(params)) {
     const value = params[name];
     if (value === undefined || value === null) continue;
-    parts.push(`${formEncode(name)}=${formEncode(String(value))}`);
+    parts.push(`${formEncode(name)}=${formEncode(queryText(value))}`);
   }
   return parts.join('&');
+}
+
+/**
+ * A parameter's value as text. A record or a list goes as its JSON, which the
+ * server can read back: its default text, "[object Object]", carries nothing.
+ */
+function queryText(value: NonNullable<unknown>): string {
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'object':
+      return stringifyJson(value);
+    case 'number':
+    case 'boolean':
+    case 'bigint':
+    case 'symbol':
+      return String(value);
+    default:
+      throw new TypeError(`a query parameter cannot be a ${typeof value}`);
+  }
 }
 
 const ABSOLUTE_URL = /^[a-z][a-z\d+\-.]*:\/\//i;
