@@ -14,7 +14,8 @@ export function withEarlyResponses(early: EarlyResponses, next: Transport | unde
   return async (input, init) => {
     const request = input instanceof Request ? input : null;
     const method = (init?.method ?? request?.method ?? 'GET').toUpperCase();
-    const url = request?.url ?? String(input);
+    const url =
+      input instanceof Request ? input.url : typeof input === 'string' ? input : input.href;
     const answer = method === 'GET' ? early.take(url) : null;
     const signal = init?.signal ?? request?.signal ?? undefined;
     const response = answer === null ? null : await unlessAborted(answer, signal);
@@ -25,7 +26,7 @@ export function withEarlyResponses(early: EarlyResponses, next: Transport | unde
 function unlessAborted<T>(answer: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
   if (signal === undefined) return answer;
   return new Promise<T>((resolve, reject) => {
-    const aborted = () => reject(signal.reason ?? new DOMException('Aborted', 'AbortError'));
+    const aborted = () => reject(abortReason(signal));
     if (signal.aborted) {
       aborted();
       return;
@@ -33,6 +34,11 @@ function unlessAborted<T>(answer: Promise<T>, signal: AbortSignal | undefined): 
     signal.addEventListener('abort', aborted, { once: true });
     answer.then(resolve, reject).finally(() => signal.removeEventListener('abort', aborted));
   });
+}
+
+/** Whatever the aborter gave, as fetch itself rejects with it. */
+function abortReason(signal: AbortSignal): unknown {
+  return signal.reason ?? new DOMException('Aborted', 'AbortError');
 }
 
 // Statuses whose answers have no body: a Response refuses one for them.

@@ -21,7 +21,7 @@ function createHostChannel(): WebHostChannel {
   }
   const configured = readSettings().hostOrigin;
   const hostOrigin = configured === null ? window.location.origin : originOf(configured);
-  return new WebHostChannel(HOST_CHANNEL_NAME, window as unknown as ChannelWindow, hostOrigin);
+  return new WebHostChannel(HOST_CHANNEL_NAME, window, hostOrigin);
 }
 
 export const hostChannel = createHostChannel() satisfies MethodChannel;
