@@ -1,5 +1,4 @@
 import { isLosslessNumber } from '../src/core/json';
-import type { LosslessNumber } from '../src/core/json';
 
 const MAX_DEPTH = 12;
 
@@ -21,7 +20,7 @@ export function deepForm(value: unknown): string {
     if (typeof v === 'bigint') return void out.push(`${v}n`);
     if (typeof v === 'string') return void out.push(JSON.stringify(v));
     if (typeof v === 'function' || typeof v === 'symbol') return void out.push(typeof v);
-    if (isLosslessNumber(v)) return void out.push(`#${(v as LosslessNumber).value}`);
+    if (isLosslessNumber(v)) return void out.push(`#${v.value}`);
     if (depth > MAX_DEPTH) return void out.push('…');
     if (path.has(v)) return void out.push('<cycle>');
     path.add(v);
@@ -42,7 +41,7 @@ export function deepForm(value: unknown): string {
       }
       out.push('}');
     } else {
-      out.push(`${(v as object).constructor?.name ?? 'Object'}{`);
+      out.push(`${v.constructor?.name ?? 'Object'}{`);
       for (const key of Object.keys(v)) {
         out.push(`${key}:`);
         walk((v as Record<string, unknown>)[key], depth + 1);

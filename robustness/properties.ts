@@ -7,7 +7,7 @@
 import fc from 'fast-check';
 
 import { isJsonObject, parseJson, stringifyJson } from '../src/core/json';
-import { captureLog } from '../src/core/logger';
+import { captureLog, describe as describeValue } from '../src/core/logger';
 import type { JsonObject, JsonValue } from '../src/core/json';
 import { TracksFavoritesCacheDataSource } from '../src/data/cache/tracks_favorites_cache_data_source';
 import { Channels, ExtraImage, Picture } from '../src/data/models/models/channel_model';
@@ -94,7 +94,7 @@ function takenExactlyWhenValid(fragment: Fragment, read: Reader): void {
     failure = error;
   }
   if (fragment.ok) {
-    if (failure !== null) throw new Error(`a valid record was refused: ${String(failure)}`);
+    if (failure !== null) throw new Error(`a valid record was refused: ${describeValue(failure)}`);
     return;
   }
   if (!(failure instanceof DecodeError)) {

@@ -69,7 +69,7 @@ export class _ApiService extends ApiService {
       if (!Array.isArray(data)) throw notJson(answer, path, 'a JSON array');
       const result: Tracks[] = new Array<Tracks>(data.length);
       for (let i = 0; i < data.length; i++) {
-        const element = data[i];
+        const element: unknown = data[i];
         if (!isJsonObject(element)) {
           throw new DecodeError('Tracks list', `[${i}]`, 'object', element);
         }
