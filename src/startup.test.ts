@@ -4,7 +4,6 @@ import { startStandIn } from '../server/standin';
 import type { StandIn } from '../server/standin';
 import { captureLog } from './core/logger';
 import { registry } from './core/registry';
-import type { ServiceKey } from './core/registry';
 import { StationCacheDataSource } from './data/cache/station_cache_data_source';
 import { TracksFavoritesCacheDataSource } from './data/cache/tracks_favorites_cache_data_source';
 import { ApiService } from './data/remote/api_service';
@@ -89,7 +88,7 @@ describe('start-up', () => {
   it('registers every service in order, the controller last', () => {
     const put = jest.spyOn(registry, 'put');
     startServices(overrides().value);
-    const keys = put.mock.calls.map(([key]) => key as ServiceKey<unknown>);
+    const keys = put.mock.calls.map(([key]) => key);
     put.mockRestore();
     expect(keys).toEqual([
       HttpClient,

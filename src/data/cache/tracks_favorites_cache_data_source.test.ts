@@ -136,7 +136,7 @@ describe('favourites', () => {
         'second',
         'Song 3',
       ]);
-      expect(stringifyJson(file['tracks.corrupt-1700000000000'] as JsonObject[])).toBe(
+      expect(stringifyJson(file['tracks.corrupt-1700000000000'])).toBe(
         stringifyJson([parseJson(bad)]),
       );
 

@@ -55,7 +55,7 @@ describe('decodeUtf8', () => {
   function freshDecode(): (data: Uint8Array) => string {
     let decode: ((data: Uint8Array) => string) | undefined;
     jest.isolateModules(() => {
-      decode = (jest.requireActual('./utf8') as typeof import('./utf8')).decodeUtf8;
+      decode = jest.requireActual<typeof import('./utf8')>('./utf8').decodeUtf8;
     });
     return decode!;
   }

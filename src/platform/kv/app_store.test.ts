@@ -1,14 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AppState } from 'react-native';
+import type { AppStateStatus } from 'react-native';
 
 import { createAppStore } from './index';
 
 describe('createAppStore', () => {
   it('writes pending changes at once when the app goes to the background', async () => {
-    const listeners: ((state: string) => void)[] = [];
+    const listeners: ((state: AppStateStatus) => void)[] = [];
     jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
-      listeners.push(listener as (state: string) => void);
-      return { remove: () => {} } as ReturnType<typeof AppState.addEventListener>;
+      listeners.push(listener);
+      return { remove: () => {} };
     });
     jest.useFakeTimers();
     try {

@@ -178,7 +178,7 @@ describe('writing', () => {
     container.onWriteResult((result) => results.push(result));
     container.write('n', 1);
     await jest.advanceTimersByTimeAsync(DELAY);
-    expect(results).toEqual([{ ok: false, error: expect.any(Error) }]);
+    expect(results).toEqual([{ ok: false, error: expect.any(Error) as unknown }]);
     expect(String((results[0] as { error: Error }).error.message)).toMatch(/"zenith" is not saved/);
     expect(backend.writeAttempts).toBe(0);
   });
