@@ -16,7 +16,8 @@ import { panGesture as gesture } from './core/pan_gesture_fixture';
 
 jest.mock(
   'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+  () =>
+    jest.requireActual<{ default: unknown }>('react-native-safe-area-context/jest/mock').default,
 );
 
 const mockOrientation = { locks: 0 };
@@ -49,20 +50,24 @@ jest.mock('./presentation/playlist_main/load_playlist_sheet_host', () => ({
       mockSheetHostLoad.failNext -= 1;
       throw new Error('chunk fetch failed');
     }
-    return jest.requireActual('./presentation/playlist_main/playlist_sheet_host');
+    return jest.requireActual<object>('./presentation/playlist_main/playlist_sheet_host');
   },
 }));
 
 // The sheet's gesture handling runs on the animation library.
-jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
+jest.mock('react-native-worklets', () =>
+  jest.requireActual<object>('react-native-worklets/src/mock'),
+);
+jest.mock('react-native-reanimated', () =>
+  jest.requireActual<object>('react-native-reanimated/mock'),
+);
 
 // A modal sheet that, like the real one, mounts its content only while
 // presented; present and dismiss are recorded.
 const mockSheet = { presents: 0, dismisses: 0 };
 jest.mock('@gorhom/bottom-sheet', () => {
-  const mockReact = jest.requireActual('react');
-  const { FlatList, View } = jest.requireActual('react-native');
+  const mockReact = jest.requireActual<typeof React>('react');
+  const { FlatList, View } = jest.requireActual<typeof import('react-native')>('react-native');
   class BottomSheetModal extends mockReact.Component<
     { children: React.ReactNode; onChange?: (index: number) => void; onDismiss?: () => void },
     { open: boolean }
@@ -241,7 +246,7 @@ describe('MyApp', () => {
     await start();
     const behind = () =>
       screen.getByTestId('app.verticalDrag', { includeHiddenElements: true }).props
-        .importantForAccessibility;
+        .importantForAccessibility as unknown;
     expect(behind()).toBe('auto');
     act(() => openPlaylistSheet());
     expect(await screen.findByTestId('sheet')).toBeTruthy();

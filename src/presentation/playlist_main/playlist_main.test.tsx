@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
 
 import { setSheetPresenter } from '../../app/navigation/sheet_navigator';
 import { IconCodes } from '../../app/view/fonts';
@@ -10,11 +11,15 @@ import { PlaylistMain } from './playlist_main';
 import { sheetIsOpen } from './sheet_state';
 
 // The sheet's track list is the bottom sheet's own list.
-jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
+jest.mock('react-native-worklets', () =>
+  jest.requireActual<object>('react-native-worklets/src/mock'),
+);
+jest.mock('react-native-reanimated', () =>
+  jest.requireActual<object>('react-native-reanimated/mock'),
+);
 jest.mock('@gorhom/bottom-sheet', () => ({
   __esModule: true,
-  ...jest.requireActual('@gorhom/bottom-sheet/mock'),
+  ...jest.requireActual<object>('@gorhom/bottom-sheet/mock'),
 }));
 
 // Each region's element, wrapped to count how often its region builds it.
@@ -50,15 +55,16 @@ function setScreen(width: number) {
   act(() => Dimensions.set({ window: metrics, screen: metrics }));
 }
 
-function flat(testID: string) {
-  return StyleSheet.flatten(screen.getByTestId(testID).props.style);
+// The renderer types every prop `any`; a style is read as the style it is.
+function flat(testID: string): ViewStyle {
+  return StyleSheet.flatten(screen.getByTestId(testID).props.style as StyleProp<ViewStyle>);
 }
 
 /** Screen span of card `index`, from the laid-out styles, with the carousel at rest. */
 function cardSpan(index: number): [number, number] {
   const carousel = screen.getByTestId('sheet.stations');
-  const viewport = StyleSheet.flatten(carousel.props.style);
-  const content = StyleSheet.flatten(carousel.props.contentContainerStyle);
+  const viewport = StyleSheet.flatten(carousel.props.style as StyleProp<ViewStyle>);
+  const content = StyleSheet.flatten(carousel.props.contentContainerStyle as StyleProp<ViewStyle>);
   const offset = (carousel.props.contentOffset as { x: number }).x;
   const pageWidth = Number(flat(`sheet.stations.page.${index}`).width);
   const pageLeft =
@@ -221,7 +227,10 @@ describe('PlaylistMain', () => {
     render(<PlaylistMain />);
     await act(async () => {});
     const cards = screen.getAllByRole('image');
-    expect(cards.map((card) => card.props.accessibilityLabel)).toEqual(['Зенит FM', 'Рок Волна']);
+    expect(cards.map((card) => card.props.accessibilityLabel as unknown)).toEqual([
+      'Зенит FM',
+      'Рок Волна',
+    ]);
   });
 
   it('closes through the navigation back step', async () => {

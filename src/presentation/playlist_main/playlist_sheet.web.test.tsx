@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, Dimensions, StyleSheet } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
 
 import { navigateBack, openPlaylistSheet } from '../../app/navigation/sheet_navigator';
 import { PlaylistSheet } from './playlist_sheet.web';
@@ -26,7 +27,9 @@ const OPEN = height - height * SHEET_HEIGHT_FRACTION;
 
 /** The sheet's top edge, where its container is now drawn. */
 function sheetTop(): number {
-  const style = StyleSheet.flatten(screen.getByTestId('sheet.container').props.style);
+  const style = StyleSheet.flatten(
+    screen.getByTestId('sheet.container').props.style as StyleProp<ViewStyle>,
+  );
   const transform = (style.transform ?? []) as { translateY?: number }[];
   return transform[0]?.translateY ?? Number.NaN;
 }
