@@ -48,7 +48,7 @@ async function seriousFindings(page: Page): Promise<Finding[]> {
   }
   // A string, so that the page runs it as written (the test's own transform
   // would rewrite a function into code the page cannot run).
-  return page.evaluate(`axe.run(document).then((result) =>
+  return page.evaluate<Finding[]>(`axe.run(document).then((result) =>
     result.violations
       .filter((v) => v.impact === 'critical' || v.impact === 'serious')
       .flatMap((v) => v.nodes.map((node) => {
@@ -59,7 +59,7 @@ async function seriousFindings(page: Page): Promise<Finding[]> {
           target: node.target.join(' '),
           colours: data ? data.fgColor + ' on ' + data.bgColor : null,
         };
-      })))`) as Promise<Finding[]>;
+      })))`);
 }
 
 // The Parts' own greys on the sheet's white: AppColors.grey (#8B8B8B, 3.41:1)
@@ -83,7 +83,7 @@ interface Focused {
 }
 
 function focused(page: Page): Promise<Focused> {
-  return page.evaluate(`(() => {
+  return page.evaluate<Focused>(`(() => {
     const element = document.activeElement;
     return {
       testID: element.getAttribute('data-testid'),
@@ -93,7 +93,7 @@ function focused(page: Page): Promise<Focused> {
       inSheet: element.closest('[data-testid="sheet"]') !== null,
       width: element.getBoundingClientRect().width,
     };
-  })()`) as Promise<Focused>;
+  })()`);
 }
 
 async function tabTo(page: Page, testID: string, key = 'Tab'): Promise<void> {
@@ -102,9 +102,9 @@ async function tabTo(page: Page, testID: string, key = 'Tab'): Promise<void> {
 }
 
 const announced = (page: Page) =>
-  page.evaluate(
+  page.evaluate<string | null>(
     `document.querySelector('[data-testid="app.announcer"]')?.textContent ?? null`,
-  ) as Promise<string | null>;
+  );
 
 const sheetTop = async (page: Page) => (await page.getByTestId('sheet').boundingBox())?.y ?? NaN;
 

@@ -37,7 +37,9 @@ export function storedContainers(page: Page): Promise<StoredContainers> {
         cursor.onsuccess = () => {
           const at = cursor.result;
           if (at === null) return;
-          found[String(at.key)] = String(at.value);
+          // The store's keys are texts; any other kind is shown as its JSON.
+          const key = typeof at.key === 'string' ? at.key : JSON.stringify(at.key);
+          found[key] = String(at.value);
           at.continue();
         };
         transaction.oncomplete = () => {
@@ -46,7 +48,7 @@ export function storedContainers(page: Page): Promise<StoredContainers> {
         };
         transaction.onerror = () => {
           db.close();
-          reject(transaction.error);
+          reject(transaction.error ?? new Error('the storage read failed'));
         };
       };
     });

@@ -205,6 +205,7 @@ it('tells the user when a like could not be saved, and stops once saving works a
   // Every write of the device's storage fails while the page says so, as a
   // full disk or a refused quota would have it.
   await context.addInitScript(() => {
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called on each store by apply
     const put = IDBObjectStore.prototype.put;
     IDBObjectStore.prototype.put = function (...args: Parameters<typeof put>) {
       if ((window as { __failWrites?: boolean }).__failWrites) {
@@ -212,6 +213,7 @@ it('tells the user when a like could not be saved, and stops once saving works a
       }
       return put.apply(this, args);
     };
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called on each storage by apply
     const setItem = Storage.prototype.setItem;
     Storage.prototype.setItem = function (...args: Parameters<typeof setItem>) {
       if ((window as { __failWrites?: boolean }).__failWrites) {

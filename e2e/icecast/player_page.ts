@@ -91,7 +91,7 @@ export async function openPlayerPage(
     while (open) {
       const before = Date.now();
       try {
-        const raw = (await page.evaluate('window.__icecastProbe()')) as Omit<RawSample, 'at'>;
+        const raw = await page.evaluate<Omit<RawSample, 'at'>>('window.__icecastProbe()');
         const sample = timeline.add({ ...raw, at: Math.round((before + Date.now()) / 2) });
         for (const wake of waiters.splice(0)) wake(sample);
       } catch {
