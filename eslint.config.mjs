@@ -6,22 +6,10 @@ import boundaries from './eslint.boundaries.mjs';
 // Files not yet brought under the type-checked rule set, which still get the promise rules
 // and the untyped set. Temporary: the list only shrinks, and goes once it is empty.
 const TYPE_CHECKED_PENDING = [
-  'bench/decoding.ts',
-  'bench/renders.bench.tsx',
   'scripts/early_start_html.test.ts',
-  'scripts/native_settings.test.ts',
-  'scripts/web_offline.test.ts',
-  'server/faults.ts',
-  'server/programme.test.ts',
-  'src/app/view/fonts.test.tsx',
   'src/app/view/widgets/button/pulse_painter.test.ts',
   'src/app/view/widgets/button/pulsing_circle.test.tsx',
   'src/app/view/widgets/button/pulsing_circle.web.test.tsx',
-  'src/app/view/widgets/common/common.test.tsx',
-  'src/app/view/widgets/common/picture.web.tsx',
-  'src/app/view/widgets/header/fitted_text.test.tsx',
-  'src/app/view/widgets/header/radio_list_widget.test.tsx',
-  'src/app/view/widgets/play_list_bottom/track_lists.test.tsx',
   'src/platform/player/app_player_registry.web.ts',
   'src/platform/player/media_element_handle.ts',
   'src/presentation/root/root_fixture.ts',

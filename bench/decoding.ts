@@ -69,7 +69,7 @@ export async function decodingTexts(): Promise<{ page: string; favorites: string
       const entry = Tracks.fromJson({
         ...source,
         track: { ...source.track, id: `${String(source.track.id)}-${i}` },
-      } as never);
+      });
       entry.liked = true;
       return entry;
     });

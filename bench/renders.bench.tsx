@@ -33,11 +33,15 @@ import type { RenderCounter, RenderedComponent } from './lib/render_counter';
 
 // The sheet's list comes from the bottom-sheet library, which needs the
 // native animation runtime; its own mocks stand in, as in the sheet's tests.
-jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
+jest.mock('react-native-worklets', () =>
+  jest.requireActual<object>('react-native-worklets/src/mock'),
+);
+jest.mock('react-native-reanimated', () =>
+  jest.requireActual<object>('react-native-reanimated/mock'),
+);
 jest.mock('@gorhom/bottom-sheet', () => ({
   __esModule: true,
-  ...jest.requireActual('@gorhom/bottom-sheet/mock'),
+  ...jest.requireActual<object>('@gorhom/bottom-sheet/mock'),
 }));
 
 const counter = (globalThis as unknown as { __benchRenderCounter: RenderCounter })

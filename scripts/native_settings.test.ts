@@ -129,8 +129,13 @@ describe('release builds', () => {
 
   it('never print the credential', () => {
     const secret = 'Basic not base64 canary-7f3a';
-    expect(() => assertReleaseSettings({ ...good, apiCredential: secret }, ['android'])).toThrow(
-      expect.objectContaining({ message: expect.not.stringContaining('canary-7f3a') }),
-    );
+    let thrown: unknown;
+    try {
+      assertReleaseSettings({ ...good, apiCredential: secret }, ['android']);
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(Error);
+    expect((thrown as Error).message).not.toContain('canary-7f3a');
   });
 });

@@ -202,7 +202,9 @@ describe('offline support added to an exported build', () => {
   });
 
   it('writes a manifest that installs the app in portrait from its root', () => {
-    const manifest = JSON.parse(readFileSync(path.join(dir, MANIFEST_FILE), 'utf8'));
+    const manifest = JSON.parse(readFileSync(path.join(dir, MANIFEST_FILE), 'utf8')) as {
+      icons: unknown;
+    };
     expect(manifest).toMatchObject({
       name: 'Zenith',
       short_name: 'Zenith',

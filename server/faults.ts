@@ -152,9 +152,9 @@ export function parseFaultSettings(json: unknown): FaultSettings {
     scope: scope as FaultScope | undefined,
     delayMs: delayMs as number | undefined,
     durationMs: durationMs as number | undefined,
-    channelId: channelId as string | undefined,
+    channelId: channelId,
     maxListeners: maxListeners as number | undefined,
-    page: page as number | undefined,
+    page: page,
   };
 }
 

@@ -18,12 +18,11 @@ describe('song schedule', () => {
       (await request(`${standIn.apiBaseUrl}/radio/history/${id}?${authQuery(standIn.credential)}`))
         .text,
     ) as Entry[];
-  const current = async (): Promise<
-    Record<string, { current_track: { id: string; name: string } }>
-  > =>
+  type Current = Record<string, { current_track: { id: string; name: string } }>;
+  const current = async (): Promise<Current> =>
     JSON.parse(
       (await request(`${standIn.apiBaseUrl}/radio/current?${authQuery(standIn.credential)}`)).text,
-    );
+    ) as Current;
 
   beforeAll(async () => {
     standIn = await startStandIn({ clock, songSeconds: 60, audioCacheDir: null });

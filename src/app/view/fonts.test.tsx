@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { act, render, renderHook, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import type { StyleProp, TextStyle } from 'react-native';
 
 import { mappedCodePoints } from '../../../scripts/ttf_tables';
 import { captureLog } from '../../core/logger';
@@ -33,7 +34,7 @@ const ICON_FONT_FILE = path.resolve(__dirname, '../../../assets/fonts/Icons.ttf'
 function glyphFamily(): string {
   render(<Glyph testID="g" code={IconCodes.play} color={AppColors.black} />);
   const glyph = screen.getByTestId('g', { includeHiddenElements: true });
-  return StyleSheet.flatten(glyph.props.style).fontFamily as string;
+  return StyleSheet.flatten(glyph.props.style as StyleProp<TextStyle>).fontFamily ?? '';
 }
 
 describe('AppStyles', () => {

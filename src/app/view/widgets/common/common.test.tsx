@@ -1,4 +1,5 @@
 import { StyleSheet, Text } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { FadeButton, PRESSED_OPACITY } from './fade_button';
@@ -56,7 +57,7 @@ describe('FadeButton', () => {
     jest.useFakeTimers();
     renderButton();
     const button = () => screen.getByTestId('b');
-    const opacity = () => StyleSheet.flatten(button().props.style).opacity;
+    const opacity = () => StyleSheet.flatten(button().props.style as StyleProp<ViewStyle>).opacity;
     const touch = {
       currentTarget: 1,
       nativeEvent: { touches: [], changedTouches: [] },

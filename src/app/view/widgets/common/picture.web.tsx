@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { View } from 'react-native';
 import type { Image, ImageProps } from 'expo-image';
 
 import { print } from '../../../../core/logger';
@@ -56,7 +56,7 @@ export function Picture(props: ImageProps) {
 
   if (Loaded === null) {
     // Only the box of the picture's style matters for the stand-in.
-    return <View style={props.style as StyleProp<ViewStyle>} />;
+    return <View style={props.style} />;
   }
   return <Loaded {...props} />;
 }

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import type { StyleProp, TextStyle } from 'react-native';
 
 import { AppStyles, pendingFamilies } from '../../fonts';
 import { clearFittedTextCache, FittedText, fittedFontSize } from './fitted_text';
@@ -31,7 +32,8 @@ describe('FittedText', () => {
     );
   }
 
-  const fontSize = () => StyleSheet.flatten(screen.getByTestId('label').props.style).fontSize;
+  const fontSize = () =>
+    StyleSheet.flatten(screen.getByTestId('label').props.style as StyleProp<TextStyle>).fontSize;
 
   it('draws at the style size until measured, then at the fitted size', () => {
     render(

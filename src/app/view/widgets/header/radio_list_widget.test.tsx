@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, Dimensions, ScrollView, StyleSheet } from 'react-native';
+import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 
 import { captureLog } from '../../../../core/logger';
 import {
@@ -23,15 +24,15 @@ function scrollTo(x: number) {
   });
 }
 
-function flatStyle(testID: string) {
-  return StyleSheet.flatten(screen.getByTestId(testID).props.style);
+function flatStyle(testID: string): TextStyle {
+  return StyleSheet.flatten(screen.getByTestId(testID).props.style as StyleProp<TextStyle>);
 }
 
 /** Screen x of page `index`'s left edge, from the laid-out styles, at `offset`. */
 function pageLeft(index: number, offset: number): number {
   const carousel = screen.getByTestId('root.carousel');
-  const viewport = StyleSheet.flatten(carousel.props.style);
-  const content = StyleSheet.flatten(carousel.props.contentContainerStyle);
+  const viewport = StyleSheet.flatten(carousel.props.style as StyleProp<ViewStyle>);
+  const content = StyleSheet.flatten(carousel.props.contentContainerStyle as StyleProp<ViewStyle>);
   const page = flatStyle(`root.carousel.page.${index}`);
   return (
     Number(viewport.marginLeft) +

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { FlatList } from 'react-native';
+import type { FlatListProps } from 'react-native';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { captureLog } from '../../../../core/logger';
@@ -213,7 +214,8 @@ describe('Favorites', () => {
 
   it('lays rows out 38 high and 17 apart without measuring them', () => {
     render(<Favorites {...props({ items: [entry('A', 'one', null)] })} />);
-    const layout = screen.UNSAFE_getByType(FlatList).props.getItemLayout;
+    const list = screen.UNSAFE_getByType(FlatList).props as FlatListProps<unknown>;
+    const layout = list.getItemLayout;
     expect(layout?.(null, 3)).toEqual({ length: 55, offset: 165, index: 3 });
     expect(screen.getByTestId('sheet.list.row.0')).toHaveStyle({ height: 38 });
   });
