@@ -37,7 +37,7 @@ import {
   writeStationReply,
   type StationHeaders,
 } from './sinks';
-import { acceptedEncodings, serveStatic } from './static_files';
+import { acceptedEncodings, StaticSite } from './static_files';
 
 export interface StandInOptions {
   host: string;
@@ -249,6 +249,7 @@ class StandInServer implements StandIn {
   private readonly delays = new Set<NodeJS.Timeout>();
   /** Lets go of one request held by "hang". */
   private readonly held = new Set<() => void>();
+  private readonly site: StaticSite | null;
   private records: RequestRecord[] = [];
   private boundPort = 0;
   private isListening = false;
@@ -264,6 +265,7 @@ class StandInServer implements StandIn {
       throw new Error('maxListeners must be a whole number');
     }
     this.credential = options.credential;
+    this.site = options.staticDir ? new StaticSite(options.staticDir) : null;
     this.catalog = new Catalog(options.channels ?? DEFAULT_CHANNELS, new MediaStore());
     const songMs = Math.max(1000, Math.round(options.songSeconds * 1000));
     this.programme = new Programme(this.catalog, options.clock, songMs);
@@ -668,10 +670,9 @@ class StandInServer implements StandIn {
   }
 
   private async serveApp(ctx: Context, rawPath: string): Promise<void> {
-    const dir = this.options.staticDir;
     const { req } = ctx;
-    if (dir && (req.method === 'GET' || req.method === 'HEAD')) {
-      if (await serveStatic(dir, rawPath, req, ctx.res)) return;
+    if (this.site && (req.method === 'GET' || req.method === 'HEAD')) {
+      if (await this.site.serve(rawPath, req, ctx.res)) return;
     }
     send(ctx, 404, { 'Content-Type': 'text/plain; charset=utf-8' }, Buffer.from('Not found\n'));
   }

@@ -184,3 +184,52 @@ describe('compressed delivery', () => {
     expect(gunzipSync(gz.body).toString('utf8')).toBe(plain.text);
   });
 });
+
+describe('files held in memory', () => {
+  let root: string;
+  let standIn: StandIn;
+
+  beforeEach(async () => {
+    root = mkdtempSync(path.join(os.tmpdir(), 'standin-held-'));
+    writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>app</title>');
+    standIn = await startStandIn({ staticDir: root, audioCacheDir: null });
+  });
+  afterEach(async () => {
+    await standIn.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it('answers a file it has read once without the disk, copies included', async () => {
+    const body = `console.log(${JSON.stringify('y'.repeat(3000))});`;
+    writeFileSync(path.join(root, 'late.js'), body);
+    await compressWebBuild(root);
+    const accept = { 'Accept-Encoding': 'br' };
+    const first = await request(`${standIn.origin}/late.js`, { headers: accept });
+    rmSync(path.join(root, 'late.js'));
+    rmSync(path.join(root, 'late.js.br'));
+    const again = await request(`${standIn.origin}/late.js`, { headers: accept });
+    expect(again.status).toBe(200);
+    expect(again.headers['content-encoding']).toBe('br');
+    expect(again.body.equals(first.body)).toBe(true);
+    expect(brotliDecompressSync(again.body).toString('utf8')).toBe(body);
+  });
+
+  it('finds a file written after a request that found nothing', async () => {
+    expect((await request(`${standIn.origin}/later.txt`)).status).toBe(404);
+    writeFileSync(path.join(root, 'later.txt'), 'here now');
+    const reply = await request(`${standIn.origin}/later.txt`);
+    expect(reply.status).toBe(200);
+    expect(reply.text).toBe('here now');
+  });
+
+  it('gives requests made at once the same whole file', async () => {
+    const body = Buffer.alloc(200_000, 'z');
+    writeFileSync(path.join(root, 'big.txt'), body);
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        request(`${standIn.origin}/big.txt`, { headers: { 'Accept-Encoding': 'identity' } }),
+      ),
+    );
+    for (const reply of replies) expect(reply.body.equals(body)).toBe(true);
+  });
+});

@@ -64,50 +64,95 @@ function refuse(res: ServerResponse, status: number): void {
   res.end(body);
 }
 
-/** Answers the request from `root`; resolves to false when no file matches. */
-export async function serveStatic(
-  root: string,
-  urlPath: string,
-  req: IncomingMessage,
-  res: ServerResponse,
-): Promise<boolean> {
-  const file = resolveStaticPath(root, urlPath);
-  if (!file) {
-    refuse(res, 400);
+/** A file as it is answered: its bytes and the build's compressed copies of them. */
+interface StaticEntry {
+  readonly contentType: string;
+  readonly body: Buffer;
+  readonly copies: ReadonlyMap<string, Buffer>;
+}
+
+/**
+ * The files of a built web app, each read from the disk once and then
+ * answered from memory, as a CDN's edge answers them: during a cold load the
+ * page asks for its scripts and faces at once, and a round of file system
+ * calls per request kept each of them waiting behind the others. The build
+ * is not rewritten while it is served; a file asked for before it existed is
+ * looked for again on the next request.
+ */
+export class StaticSite {
+  private readonly entries = new Map<string, Promise<StaticEntry | null>>();
+
+  constructor(private readonly root: string) {}
+
+  /** Answers the request; resolves to false when no file matches. */
+  async serve(urlPath: string, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+    const file = resolveStaticPath(this.root, urlPath);
+    if (!file) {
+      refuse(res, 400);
+      return true;
+    }
+    const entry = await this.entryOf(file);
+    if (entry === null) return false;
+    const headers: Record<string, string | number> = {
+      'Content-Type': entry.contentType,
+      'Cache-Control': cacheControlOf(urlPath),
+      'X-Content-Type-Options': 'nosniff',
+    };
+    let body = entry.body;
+    const encoding = preferredCopy(entry.copies, req.headers['accept-encoding']);
+    if (encoding !== null) {
+      body = entry.copies.get(encoding) as Buffer;
+      headers['Content-Encoding'] = encoding;
+    }
+    if (entry.copies.size > 0) headers.Vary = 'Accept-Encoding';
+    headers['Content-Length'] = body.length;
+    res.writeHead(200, headers);
+    res.end(req.method === 'HEAD' ? undefined : body);
     return true;
   }
+
+  private entryOf(file: string): Promise<StaticEntry | null> {
+    let entry = this.entries.get(file);
+    if (entry === undefined) {
+      entry = readEntry(this.root, file);
+      this.entries.set(file, entry);
+      // Only what was found is kept: a missing file may be written later.
+      entry.then(
+        (found) => found === null && this.entries.delete(file),
+        () => this.entries.delete(file),
+      );
+    }
+    return entry;
+  }
+}
+
+async function readEntry(root: string, file: string): Promise<StaticEntry | null> {
   let real: string;
   let realRoot: string;
   try {
     [real, realRoot] = await Promise.all([fsp.realpath(file), fsp.realpath(root)]);
   } catch {
-    return false;
+    return null;
   }
   // A link inside the directory must not lead out of it.
-  if (!real.startsWith(realRoot + path.sep)) return false;
+  if (!real.startsWith(realRoot + path.sep)) return null;
   let body: Buffer;
   try {
     const stat = await fsp.stat(real);
-    if (!stat.isFile()) return false;
+    if (!stat.isFile()) return null;
     body = await fsp.readFile(real);
   } catch {
-    return false;
+    return null;
   }
-  const headers: Record<string, string | number> = {
-    'Content-Type': contentTypeOf(real),
-    'Cache-Control': cacheControlOf(urlPath),
-    'X-Content-Type-Options': 'nosniff',
-  };
-  const copy = await compressedCopy(real, req.headers['accept-encoding']);
-  if (copy !== null) {
-    body = copy.body;
-    headers['Content-Encoding'] = copy.encoding;
+  const copies = new Map<string, Buffer>();
+  for (const [encoding, suffix] of ENCODINGS) {
+    try {
+      copies.set(encoding, await fsp.readFile(real + suffix));
+    } catch {
+      // No copy of this kind.
+    }
   }
-  if (copy !== null || (await hasCompressedCopy(real))) headers.Vary = 'Accept-Encoding';
-  headers['Content-Length'] = body.length;
-  res.writeHead(200, headers);
-  res.end(req.method === 'HEAD' ? undefined : body);
-  return true;
+  return { contentType: contentTypeOf(real), body, copies };
 }
 
 // A name with a content hash (the bundler's "-<32 hex>.js", the assets'
@@ -139,31 +184,15 @@ export function acceptedEncodings(header: string | string[] | undefined): Set<st
   return accepted;
 }
 
-/** The build's Brotli or gzip copy of `file` that the request accepts, best first. */
-async function compressedCopy(
-  file: string,
+/** Of the copies there are, the one the request accepts, best first; null: the file as it is. */
+function preferredCopy(
+  copies: ReadonlyMap<string, Buffer>,
   header: string | string[] | undefined,
-): Promise<{ encoding: string; body: Buffer } | null> {
+): string | null {
+  if (copies.size === 0) return null;
   const accepted = acceptedEncodings(header);
-  for (const [encoding, suffix] of ENCODINGS) {
-    if (!accepted.has(encoding) && !accepted.has('*')) continue;
-    try {
-      return { encoding, body: await fsp.readFile(file + suffix) };
-    } catch {
-      // No copy of this kind: the next one, or the file as it is.
-    }
+  for (const [encoding] of ENCODINGS) {
+    if (copies.has(encoding) && (accepted.has(encoding) || accepted.has('*'))) return encoding;
   }
   return null;
-}
-
-async function hasCompressedCopy(file: string): Promise<boolean> {
-  for (const [, suffix] of ENCODINGS) {
-    try {
-      await fsp.access(file + suffix);
-      return true;
-    } catch {
-      // none of this kind
-    }
-  }
-  return false;
 }
