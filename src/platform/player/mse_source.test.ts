@@ -156,6 +156,7 @@ class FakeMediaSource implements MediaSourceLike {
 /** A response body that the test feeds chunk by chunk. */
 class FakeBody implements BodyReaderLike {
   cancelled = false;
+  reads = 0;
   private readonly chunks: ({ value: Uint8Array } | { done: true } | { error: Error })[] = [];
   private waiting: (() => void) | null = null;
 
@@ -172,6 +173,7 @@ class FakeBody implements BodyReaderLike {
     this.wake();
   }
   async read(): Promise<{ done: boolean; value?: Uint8Array }> {
+    this.reads++;
     while (this.chunks.length === 0) {
       await new Promise<void>((resolve) => (this.waiting = resolve));
     }
@@ -198,7 +200,13 @@ interface PendingFetch {
   reject(error: Error): void;
 }
 
-function setup(options: { supported?: readonly string[]; src?: string } = {}) {
+interface Sleep {
+  ms: number;
+  resolve(): void;
+}
+
+/** `pauses`: the environment can sleep (the tests resolve each sleep themselves). */
+function setup(options: { supported?: readonly string[]; src?: string; pauses?: boolean } = {}) {
   const supported = new Set(options.supported ?? ['audio/mpeg', 'audio/aac']);
   const element = new FakeElement();
   element.src = options.src ?? '';
@@ -206,6 +214,7 @@ function setup(options: { supported?: readonly string[]; src?: string } = {}) {
   const fetches: PendingFetch[] = [];
   const revoked: string[] = [];
   const log: string[] = [];
+  const sleeps: Sleep[] = [];
   let clock = 0;
   const env: MseEnvironment = {
     isTypeSupported: (type) => supported.has(type),
@@ -239,6 +248,9 @@ function setup(options: { supported?: readonly string[]; src?: string } = {}) {
     now: () => clock,
     log: (line) => log.push(line),
   };
+  if (options.pauses) {
+    env.sleep = (ms) => new Promise<void>((resolve) => sleeps.push({ ms, resolve }));
+  }
   const statuses: AudioStatusLike[] = [];
   const open = (timings = MSE_TIMINGS) =>
     MseSource.open(env, element, URL_A, (status) => statuses.push(status), timings);
@@ -259,6 +271,7 @@ function setup(options: { supported?: readonly string[]; src?: string } = {}) {
     fetches,
     revoked,
     log,
+    sleeps,
     statuses,
     open,
     fetched,
@@ -276,7 +289,11 @@ async function settle(): Promise<void> {
 }
 
 /** Opens a stream and brings it to 'streaming' with `first` as the first chunk. */
-async function streaming(first: Uint8Array = MID_FRAME, options = {}, timings = MSE_TIMINGS) {
+async function streaming(
+  first: Uint8Array = MID_FRAME,
+  options: Parameters<typeof setup>[0] = {},
+  timings = MSE_TIMINGS,
+) {
   const t = setup(options);
   const source = t.open(timings);
   const body = t.fetched().respond();
@@ -540,6 +557,51 @@ describe('MseSource gathering chunks', () => {
     body.push(pushed(3));
     await settle();
     expect(buffer.appended.slice(1)).toEqual([new Uint8Array([1, 2, 3])]);
+  });
+
+  it.each<[string, number, number | null]>([
+    ['pauses its reads until the held bytes are due', 3, 700],
+    ['reads on when little audio is ahead', 1, null],
+  ])('%s', async (_name, aheadS, pauseMs) => {
+    const { advance, body, buffer, element, sleeps } = await streaming(MID_FRAME, { pauses: true });
+    buffer.finish();
+    element.currentTime = 10;
+    buffer.ranges = [[0, 10 + aheadS]];
+    advance(300);
+    body.push(pushed(1));
+    await settle();
+    const reads = body.reads;
+    body.push(pushed(2));
+    await settle();
+    if (pauseMs === null) {
+      expect(sleeps).toEqual([]);
+      expect(body.reads).toBeGreaterThan(reads);
+      return;
+    }
+    expect(sleeps.map((sleep) => sleep.ms)).toEqual([pauseMs]);
+    expect(body.reads).toBe(reads);
+    expect(buffer.appended).toHaveLength(1);
+    // What came in meanwhile goes in with the held bytes, in one append.
+    advance(pauseMs);
+    sleeps[0]?.resolve();
+    await settle();
+    expect(buffer.appended.slice(1)).toEqual([new Uint8Array([1, 2])]);
+  });
+
+  it('reads nothing more when stopped during a pause', async () => {
+    const { body, buffer, element, sleeps, source } = await streaming(MID_FRAME, { pauses: true });
+    buffer.finish();
+    element.currentTime = 10;
+    buffer.ranges = [[0, 13]];
+    body.push(pushed(1));
+    await settle();
+    expect(sleeps).toHaveLength(1);
+    const reads = body.reads;
+    source.stop();
+    sleeps[0]?.resolve();
+    await settle();
+    expect(body.reads).toBe(reads);
+    expect(buffer.appended).toHaveLength(1);
   });
 
   it('appends what waits once the body ends, then ends the stream', async () => {

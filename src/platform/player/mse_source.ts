@@ -80,6 +80,11 @@ export interface MseEnvironment {
   revokeObjectUrl(url: string): void;
   fetch(url: string, init: StreamFetchInit): Promise<StreamResponseLike>;
   now(): number;
+  /**
+   * Resolves after `ms`. Where it is given, the stream's reads pause while appends are
+   * held, and the bytes wait in the connection in place of the page.
+   */
+  sleep?(ms: number): Promise<void>;
   /** Receives one line for each fallback and failure. */
   log?(line: string): void;
 }
@@ -415,7 +420,23 @@ export class MseSource {
         this.enqueue(chunk.value);
         this.progress();
       }
+      const pause = this.readPause();
+      if (pause > 0 && this.env.sleep) {
+        await this.env.sleep(pause);
+        if (this.stageNow !== 'streaming') return;
+      }
     }
+  }
+
+  /**
+   * How long the next read may wait: until the held bytes are due to go in. A read
+   * after the wait takes all that arrived meanwhile at once, so the page wakes once
+   * for them where it woke for each chunk the station sent.
+   */
+  private readPause(): number {
+    const buffer = this.buffer;
+    if (!buffer || this.queue.length === 0 || !this.holdsAppends(buffer)) return 0;
+    return Math.ceil(this.lastAppendAt + this.timings.appendEveryMs - this.env.now());
   }
 
   private enqueue(data: Uint8Array): void {
@@ -480,8 +501,9 @@ export class MseSource {
   }
 
   /**
-   * Whether new bytes wait for the next chunk: the last append was recent and the
-   * element has enough ahead. No timer is set; the chunks keep coming.
+   * Whether new bytes wait to go in with later ones: the last append was recent and
+   * the element has enough ahead. The next read waits for them where the environment
+   * can sleep (`readPause`); without it, the next chunk that arrives takes them in.
    */
   private holdsAppends(buffer: SourceBufferLike): boolean {
     if (this.env.now() - this.lastAppendAt >= this.timings.appendEveryMs) return false;
@@ -584,6 +606,7 @@ export function browserMseEnvironment(log?: (line: string) => void): MseEnvironm
     revokeObjectUrl: (url) => URL.revokeObjectURL(url),
     fetch: (url, init) => fetch(url, init),
     now: () => performance.now(),
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     log,
   };
 }
