@@ -6,10 +6,6 @@ import boundaries from './eslint.boundaries.mjs';
 // Files not yet brought under the type-checked rule set, which still get the promise rules
 // and the untyped set. Temporary: the list only shrinks, and goes once it is empty.
 const TYPE_CHECKED_PENDING = [
-  'scripts/early_start_html.test.ts',
-  'src/app/view/widgets/button/pulse_painter.test.ts',
-  'src/app/view/widgets/button/pulsing_circle.test.tsx',
-  'src/app/view/widgets/button/pulsing_circle.web.test.tsx',
   'src/platform/player/app_player_registry.web.ts',
   'src/platform/player/media_element_handle.ts',
   'src/presentation/root/root_fixture.ts',

@@ -63,7 +63,14 @@ function runScript(answers: Record<number, { status: number; body: unknown }>, m
   };
   const urls = channelPageUrl({ apiBaseUrl: '/api', credential: CREDENTIAL });
   const script = earlyScript({ ...urls, maxPages });
-  new Function('window', 'fetch', 'location', script)(page, fetch, { href: `${ORIGIN}/` });
+  // The script is text the build writes into the page; running it is the test.
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval
+  const run = new Function('window', 'fetch', 'location', script) as (
+    window: unknown,
+    fetch: unknown,
+    location: { href: string },
+  ) => void;
+  run(page, fetch, { href: `${ORIGIN}/` });
   const responses = earlyResponses();
   const take = (n: number) => responses.take(`${urls.pageUrlPrefix}${n}${urls.pageUrlSuffix}`);
   return { asked, take, page };
@@ -71,7 +78,9 @@ function runScript(answers: Record<number, { status: number; body: unknown }>, m
 
 const bodyOf = async (answer: ReturnType<ReturnType<typeof runScript>['take']>) => {
   const response = await answer;
-  return response === null ? null : JSON.parse(new TextDecoder().decode(response.body));
+  return response === null
+    ? null
+    : (JSON.parse(new TextDecoder().decode(response.body)) as unknown);
 };
 
 describe('the early script', () => {

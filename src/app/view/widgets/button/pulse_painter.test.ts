@@ -48,7 +48,10 @@ function startPainter(canvas: FakeCanvas, steps: number[], periodMs = 1000) {
     setTimeout: (callback, ms) => setTimeout(callback, ms) as unknown as number,
     clearTimeout: (id) => clearTimeout(id),
   };
-  new Function('self', painterSource())(scope);
+  // The painter is text the worker runs as it stands; running it is the test.
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval
+  const paint = new Function('self', painterSource()) as (self: PainterScope) => void;
+  paint(scope);
   const post = (data: PainterStart | PainterRun) => scope.onmessage?.({ data });
   post({ canvas, steps, periodMs, colour: '#FFDE02FF' });
   return { run: (running: boolean) => post({ running }) };

@@ -9,7 +9,7 @@ import {
 } from '../../../../platform/lifecycle/fake_app_hidden';
 
 jest.mock('../../../../platform/lifecycle/app_hidden', () =>
-  require('../../../../platform/lifecycle/fake_app_hidden'),
+  jest.requireActual<object>('../../../../platform/lifecycle/fake_app_hidden'),
 );
 
 const setAppHidden = (hidden: boolean) => act(() => setHidden(hidden));
@@ -28,7 +28,7 @@ function watchLoops() {
       },
       reset: () => animation.reset(),
       ...config,
-    } as Animated.CompositeAnimation;
+    };
   });
   return { loops, running: () => loops.filter((entry) => !entry.stopped).length, loop };
 }

@@ -1,4 +1,5 @@
 import { StyleSheet, View } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 
 import { buildCircle } from './now_playing_button';
@@ -16,10 +17,10 @@ import {
 } from '../../../../platform/lifecycle/fake_app_hidden';
 
 jest.mock('../../../../platform/canvas_worker/canvas_worker', () =>
-  require('../../../../platform/canvas_worker/fake_canvas_worker'),
+  jest.requireActual<object>('../../../../platform/canvas_worker/fake_canvas_worker'),
 );
 jest.mock('../../../../platform/lifecycle/app_hidden', () =>
-  require('../../../../platform/lifecycle/fake_app_hidden'),
+  jest.requireActual<object>('../../../../platform/lifecycle/fake_app_hidden'),
 );
 
 const setAppHidden = (hidden: boolean) => act(() => setHidden(hidden));
@@ -33,10 +34,13 @@ function running(worker: FakeCanvasWorker | undefined): boolean | undefined {
 /** The canvas element the component hands over. */
 const canvasElement = { kind: 'canvas element' };
 
+/** The still dot's style. */
+const circleStyle = (buildCircle().props as { style: StyleProp<ViewStyle> }).style;
+
 function renderPulse() {
   return render(
     <PulsingCircle testID="pulse">
-      <View testID="still" style={buildCircle().props.style} />
+      <View testID="still" style={circleStyle} />
     </PulsingCircle>,
     { createNodeMock: (element) => (element.type === 'canvas' ? canvasElement : null) },
   );
@@ -89,7 +93,7 @@ describe('PulsingCircle in the browser', () => {
       expect(worker.messages[0]).toEqual({
         steps: pulseSteps(),
         periodMs: PULSE_PERIOD_MS,
-        colour: StyleSheet.flatten(buildCircle().props.style).backgroundColor,
+        colour: StyleSheet.flatten(circleStyle).backgroundColor,
       });
       expect(running(worker)).toBe(true);
       // The canvas fills the dot's area at the screen's pixel density.
@@ -127,7 +131,8 @@ describe('PulsingCircle in the browser', () => {
     it('pulses with CSS, paused while the page is hidden', () => {
       renderPulse();
       expect(startedWorkers).toHaveLength(0);
-      const style = () => StyleSheet.flatten(screen.getByTestId('pulse').props.style);
+      const style = () =>
+        StyleSheet.flatten(screen.getByTestId('pulse').props.style as StyleProp<ViewStyle>);
       expect(style()).toMatchObject({
         animationDuration: `${PULSE_PERIOD_MS}ms`,
         animationIterationCount: 'infinite',
