@@ -75,7 +75,7 @@ export async function benchFirstAudio(env: WebEnv, runs = STREAM_START_RUNS): Pr
       times,
       'ms',
       FIRST_AUDIO_MAX_RATIO,
-      `fresh context per run; tap = release (pointerup) after a 60 ms hold, advancing = currentTime > 0 on that stream, polled every 1 ms in the page`,
+      `fresh context per run; tap = the release (pointerup) after a 60 ms hold, at its event time stamp; advancing = the start of currentTime > 0 on that stream (a 4 ms poll, less the position it finds)`,
     );
   } catch (error) {
     return broken(NAME, `A/B <= ${FIRST_AUDIO_MAX_RATIO.toFixed(2)}`, error);

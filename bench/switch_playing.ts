@@ -107,7 +107,7 @@ export async function benchSwitch(env: WebEnv, runs = STREAM_START_RUNS): Promis
         times,
         'ms',
         SWITCH_MAX_RATIO,
-        `swipe = scrollBy(153 px) of the root carousel's scroll element (a mouse drag does not scroll it in desktop Chromium), timed from its first scroll event; advancing = currentTime > 0 on the new stream`,
+        `swipe = scrollBy(153 px) of the root carousel's scroll element (a mouse drag does not scroll it in desktop Chromium), timed from its first scroll event; advancing = the start of currentTime > 0 on the new stream (a 4 ms poll, less the position it finds)`,
       );
     } finally {
       await app.context().close();

@@ -7,11 +7,17 @@
 /**
  * Installed as an init script in every context. It records:
  * - `upAt`: the first pointerup after `arm()`, the moment a tap ends (both
- *   the app's controls and the floor's button act on the release);
+ *   the app's controls and the floor's button act on the release), as the
+ *   event's own time stamp: when the input reached the page, so a page busy
+ *   with its own work at that moment pays for the wait before its handler;
  * - `scrollAt`: the first scroll event after `arm()`, the moment a swipe
  *   reaches the page;
- * - `advancedAt`: the first poll (1 ms interval) at which the page's audio
- *   plays `expect` (a stream address prefix) with its position past 0;
+ * - `advancedAt`: when the page's audio, playing `expect` (a stream address
+ *   prefix), started to advance. A poll reads the position; Chromium runs a
+ *   repeating 1 ms timer every 4 ms, so the first poll that finds it past 0
+ *   (`advancedSeenAt`) may come up to 4 ms late. The position itself moves
+ *   at the audio's pace from its start, so the start is that poll's time
+ *   less the position, kept within the interval since the poll before;
  * - `shownAt`: the frame in which the first channel name, the element with
  *   test id "root.carousel.label.0" and some text, is first on screen (the
  *   start of that frame's callbacks: what the other benchmarks wait for);
@@ -25,9 +31,11 @@
  * page while it starts (see `nextConsoleMark`).
  */
 export const PROBE_SCRIPT = `(() => {
-  const bench = { upAt: null, scrollAt: null, advancedAt: null, shownAt: null, paintedAt: null };
+  const bench = {
+    upAt: null, scrollAt: null, advancedAt: null, advancedSeenAt: null, shownAt: null, paintedAt: null,
+  };
   window.__bench = bench;
-  addEventListener('pointerup', () => { if (bench.upAt === null) bench.upAt = performance.now(); }, true);
+  addEventListener('pointerup', (event) => { if (bench.upAt === null) bench.upAt = event.timeStamp; }, true);
   addEventListener('scroll', () => { if (bench.scrollAt === null) bench.scrollAt = performance.now(); }, true);
   let poller = null;
   bench.audio = () => window.__zenithAudio || window.__floorAudio || null;
@@ -35,12 +43,18 @@ export const PROBE_SCRIPT = `(() => {
     bench.upAt = null;
     bench.scrollAt = null;
     bench.advancedAt = null;
+    bench.advancedSeenAt = null;
     if (poller !== null) clearInterval(poller);
+    let polledAt = performance.now();
     poller = setInterval(() => {
+      const now = performance.now();
+      const before = polledAt;
+      polledAt = now;
       const audio = bench.audio();
       if (!audio || audio.paused || !(audio.currentTime > 0)) return;
       if (expect && !audio.src.startsWith(expect)) return;
-      bench.advancedAt = performance.now();
+      bench.advancedSeenAt = now;
+      bench.advancedAt = Math.min(now, Math.max(before, now - audio.currentTime * 1000));
       clearInterval(poller);
       poller = null;
     }, 1);
