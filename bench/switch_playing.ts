@@ -11,14 +11,24 @@ import type { Page } from 'playwright-core';
 
 import { tapToAudio } from './first_audio';
 import { broken, comparedRuns, type BenchResult } from './lib/report';
-import { alternate, STREAM_START_RUNS } from './lib/stats';
+import { alternate } from './lib/stats';
 import { armProbe, probeValue, runStandaloneInWebEnv, type WebEnv } from './lib/web_env';
 
 export const SWITCH_MAX_RATIO = 1.1;
 const NAME = 'switch while playing (swipe -> new audio)';
 const PAGE_WIDTH = 153;
-/** After each switch both sides rest, so the next one starts from a quiet page. */
-const SETTLE_MS = 1200;
+/**
+ * After each switch both sides rest, so the next one starts from a quiet page:
+ * the app's work after a start (the history reload, the now-playing poll, the
+ * held redraw) is over within 400 ms of the new audio.
+ */
+const SETTLE_MS = 800;
+/**
+ * A switch's start spreads from 11 to 38 ms on either side, run to run; with
+ * 30 runs a side the ratio's 90 % bootstrap interval was 1.17-1.46. A shorter
+ * rest buys half as many runs again in the same minutes.
+ */
+const SWITCH_RUNS = 45;
 
 /** Channels visited in turn: 1, 2, ... to the last, then back down, and so on. */
 export function channelTour(count: number, steps: number): number[] {
@@ -84,7 +94,7 @@ async function floorSwitch(page: Page, env: WebEnv, to: number): Promise<number>
   return advancedAt - swappedAt;
 }
 
-export async function benchSwitch(env: WebEnv, runs = STREAM_START_RUNS): Promise<BenchResult> {
+export async function benchSwitch(env: WebEnv, runs = SWITCH_RUNS): Promise<BenchResult> {
   const warmup = 1;
   try {
     const app = await openPlayingApp(env);
