@@ -4,6 +4,7 @@ import {
   LiveStreamPlayerRegistry,
   type PlayerView,
 } from './live_stream_player';
+import { print } from '../../core/logger';
 import { whenIdle } from '../../core/when_idle';
 import {
   browserStreams,
@@ -11,6 +12,7 @@ import {
   type MediaSessionLike,
   setHandler,
 } from './media_element_handle';
+import { browserMseEnvironment, warmMediaSource } from './mse_source';
 import type { PlatformPlayerRegistry } from './platform_player';
 
 let latest: MediaElementHandle | null = null;
@@ -71,6 +73,20 @@ function syncMediaSession(view: PlayerView): void {
   setHandler(session, 'stop', controls.stop ? actions.stop : null);
 }
 
+let mediaWarmed = false;
+
+function warmMediaOnce(): void {
+  if (mediaWarmed) return;
+  mediaWarmed = true;
+  const env = browserMseEnvironment();
+  if (env === null) return;
+  try {
+    warmMediaSource(env, new Audio());
+  } catch (error) {
+    print(error);
+  }
+}
+
 const webAudio: AudioPlatform = {
   pollMs: 250,
   steadyPollMs: 1000,
@@ -96,8 +112,13 @@ const webAudio: AudioPlatform = {
   },
   releaseSource: (handle) => handle.replace(null),
   sync: (_handle, view) => syncMediaSession(view),
-  // The element is made at a quiet moment after start-up rather than by the first tap.
-  whenIdle: (task) => whenIdle(task, IDLE_WAIT_MS),
+  // The element is made at a quiet moment after start-up rather than by the first tap,
+  // and the page's first media source is opened and dropped then too.
+  whenIdle: (task) =>
+    whenIdle(() => {
+      task();
+      warmMediaOnce();
+    }, IDLE_WAIT_MS),
   networkBack: (listener) => {
     if (typeof window === 'undefined') return () => {};
     window.addEventListener('online', listener);

@@ -7,6 +7,7 @@ import {
   MseSource,
   mseStreams,
   streamKind,
+  warmMediaSource,
   type BodyReaderLike,
   type MediaSourceLike,
   type MseElementLike,
@@ -782,5 +783,42 @@ describe('mseStreams', () => {
     t.advance(1);
     open(t.element, URL_A, report);
     expect(t.fetches).toHaveLength(count + 1);
+  });
+});
+
+describe('warmMediaSource', () => {
+  it('opens a media source on the spare element and drops it, fetching and appending nothing', () => {
+    const t = setup();
+    warmMediaSource(t.env, t.element);
+    expect(t.element.src).toBe('blob:http://127.0.0.1/1');
+    expect(t.revoked).toEqual([]);
+    t.mediaSource().open();
+    expect(t.mediaSource().buffers.map((b) => b.type)).toEqual(['audio/mpeg']);
+    expect(t.mediaSource().buffer.ops).toEqual([]);
+    expect(t.revoked).toEqual(['blob:http://127.0.0.1/1']);
+    expect(t.element.src).toBe('');
+    expect(t.element.loads).toBe(1);
+    expect(t.element.plays).toEqual([]);
+    expect(t.fetches).toEqual([]);
+    expect(t.mediaSource().listenerCount()).toBe(0);
+  });
+
+  it('still lets the element go when the buffer cannot be added', () => {
+    const t = setup();
+    warmMediaSource(t.env, t.element);
+    const source = t.mediaSource();
+    source.addSourceBuffer = () => {
+      throw new Error('NotSupportedError');
+    };
+    source.open();
+    expect(t.element.src).toBe('');
+    expect(t.revoked).toHaveLength(1);
+  });
+
+  it('does nothing where the browser cannot play MPEG audio through MSE', () => {
+    const t = setup({ supported: ['audio/aac'] });
+    warmMediaSource(t.env, t.element);
+    expect(t.sources).toEqual([]);
+    expect(t.element.src).toBe('');
   });
 });

@@ -587,6 +587,33 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/**
+ * Attaches a media source to a spare element and lets both go once it opens. The page's
+ * first media player and media source take several milliseconds longer to open than any
+ * later one (2.5 to 5 ms from the element's source to `sourceopen` on a first start,
+ * 1.1 to 1.7 ms on a switch); paid at an idle moment, that is not in the first tap's start.
+ * No bytes are fetched or appended, and the spare element never plays.
+ */
+export function warmMediaSource(env: MseEnvironment, element: MseElementLike): void {
+  const type = MPEG.type;
+  if (!env.isTypeSupported(type)) return;
+  const mediaSource = env.createMediaSource();
+  const objectUrl = env.createObjectUrl(mediaSource);
+  const onOpen = () => {
+    mediaSource.removeEventListener('sourceopen', onOpen);
+    try {
+      mediaSource.addSourceBuffer(type);
+    } catch {
+      // Only a warm-up: the stream's own source reports what fails.
+    }
+    env.revokeObjectUrl(objectUrl);
+    element.removeAttribute('src');
+    element.load();
+  };
+  mediaSource.addEventListener('sourceopen', onOpen);
+  element.src = objectUrl;
+}
+
 /** The browser's Media Source Extensions and fetch; null where either is missing. */
 export function browserMseEnvironment(log?: (line: string) => void): MseEnvironment | null {
   if (
