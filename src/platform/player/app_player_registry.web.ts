@@ -110,7 +110,10 @@ const webAudio: AudioPlatform = {
       handle.play();
     }
   },
-  releaseSource: (handle) => handle.replace(null),
+  releaseSource: (handle) => {
+    if (handle instanceof MediaElementHandle) handle.releaseSoon();
+    else handle.replace(null);
+  },
   sync: (_handle, view) => syncMediaSession(view),
   // The element is made at a quiet moment after start-up rather than by the first tap,
   // and the page's first media source is opened and dropped then too.

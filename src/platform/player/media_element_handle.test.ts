@@ -186,12 +186,19 @@ describe('MediaElementHandle with a stream opener (Media Source Extensions)', ()
       const objectUrl = `blob:http://127.0.0.1/${++made}`;
       calls.push(`open ${url}`);
       reports.push(report);
+      if (media.src !== '') {
+        media.removeAttribute('src');
+        media.load();
+      }
       media.src = objectUrl;
       return {
         receiving: true,
-        stop: () => {
-          calls.push(`stop ${url}`);
-          if (media.src === objectUrl) media.removeAttribute('src');
+        stop: (options) => {
+          calls.push(`stop ${url}${options?.leaveSource === true ? ' (source left)' : ''}`);
+          if (media.src === objectUrl && options?.leaveSource !== true) {
+            media.removeAttribute('src');
+            media.load();
+          }
         },
       };
     };
@@ -203,8 +210,37 @@ describe('MediaElementHandle with a stream opener (Media Source Extensions)', ()
     handle.replace(STREAM_A);
     expect(element.src).toBe('blob:http://127.0.0.1/1');
     handle.replace({ uri: STREAM_B });
-    expect(calls).toEqual([`open ${STREAM_A}`, `stop ${STREAM_A}`, `open ${STREAM_B}`]);
+    // The next stream takes the previous source off the element, after its own request.
+    expect(calls).toEqual([
+      `open ${STREAM_A}`,
+      `stop ${STREAM_A} (source left)`,
+      `open ${STREAM_B}`,
+    ]);
     expect(element.src).toBe('blob:http://127.0.0.1/2');
+    expect(element.loads).toBe(1);
+  });
+
+  it.each<[string, (handle: MediaElementHandle) => void, string[], string]>([
+    ['nothing follows it in the task', () => undefined, [`stop ${STREAM_A}`], ''],
+    [
+      'a new source follows it in the task',
+      (handle) => handle.replace(STREAM_B),
+      [`stop ${STREAM_A} (source left)`, `open ${STREAM_B}`],
+      'blob:http://127.0.0.1/2',
+    ],
+    ['the handle is removed in the task', (handle) => handle.remove(), [`stop ${STREAM_A}`], ''],
+  ])('drops a stream released soon at the end of the task when %s', (_name, then, after, src) => {
+    const { element, handle, calls, endTask } = withOpener();
+    handle.replace(STREAM_A);
+    handle.releaseSoon();
+    handle.releaseSoon();
+    expect(calls).toEqual([`open ${STREAM_A}`]);
+    expect(element.src).toBe('blob:http://127.0.0.1/1');
+    then(handle);
+    endTask();
+    endTask();
+    expect(calls).toEqual([`open ${STREAM_A}`, ...after]);
+    expect(element.src).toBe(src);
   });
 
   it.each([

@@ -131,6 +131,8 @@ export class MediaElementHandle implements AudioHandle {
   /** What the session shows now, as written: the same entry is not written again. */
   private written: { key: string; metadata: MediaMetadata } | null = null;
   private trackCommands: TrackCommands = { next: null, previous: null };
+  /** `releaseSoon` was asked for and no source has been set since. */
+  private dropPending = false;
 
   constructor(deps: MediaElementDeps) {
     this.media = deps.element;
@@ -211,8 +213,10 @@ export class MediaElementHandle implements AudioHandle {
 
   replace(source: AudioSource): void {
     const uri = sourceUri(source);
-    // The stream ends here and takes its source off the element.
-    this.stream?.stop();
+    this.dropPending = false;
+    // The stream ends here. A stream that follows it drops its source from the element
+    // after its own request has gone out; otherwise the source goes now.
+    this.stream?.stop({ leaveSource: uri !== null && this.streams !== null });
     this.stream = null;
     this.streamUri = null;
     if (uri === null) {
@@ -229,6 +233,20 @@ export class MediaElementHandle implements AudioHandle {
     }
     // Setting the source starts the element's load of it, and aborts the previous one.
     this.media.src = uri;
+  }
+
+  /**
+   * Drops the network stream once this task ends, as `replace(null)` does, unless a new
+   * source comes first. A switch of channel stops the old stream and opens the new one in
+   * one task: the new request then goes out before the old stream is taken down. The
+   * caller has paused the element, so nothing of the old stream is heard meanwhile.
+   */
+  releaseSoon(): void {
+    if (this.dropPending) return;
+    this.dropPending = true;
+    this.later(() => {
+      if (this.dropPending) this.replace(null);
+    });
   }
 
   addListener(

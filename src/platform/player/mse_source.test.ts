@@ -362,6 +362,19 @@ describe('MseSource start', () => {
     expect(t.element.loads).toBe(1);
   });
 
+  it('asks for the stream before it takes the previous source down', () => {
+    const t = setup({ src: 'blob:http://127.0.0.1/old' });
+    const fetch = t.env.fetch;
+    const seenAtFetch: [string, number][] = [];
+    t.env.fetch = (url, init) => {
+      seenAtFetch.push([t.element.src, t.element.loads]);
+      return fetch(url, init);
+    };
+    t.open();
+    expect(seenAtFetch).toEqual([['blob:http://127.0.0.1/old', 0]]);
+    expect([t.element.src, t.element.loads]).toEqual(['', 1]);
+  });
+
   it.each<[string, (t: ReturnType<typeof setup>) => Promise<void> | void]>([
     [
       'the fetch fails (no CORS headers)',
@@ -677,6 +690,17 @@ describe('MseSource stop', () => {
     source.stop();
     expect(element.loads).toBe(loads + 1);
     expect(revoked).toHaveLength(1);
+  });
+
+  it('with leaveSource, ends the fetch and frees the object URL but leaves the element its source', async () => {
+    const { element, source, fetched, revoked, mediaSource } = await streaming();
+    const loads = element.loads;
+    const src = element.src;
+    source.stop({ leaveSource: true });
+    expect(fetched().init.signal.aborted).toBe(true);
+    expect(revoked).toEqual([src]);
+    expect([element.src, element.loads]).toEqual([src, loads]);
+    expect(mediaSource().listenerCount()).toBe(0);
   });
 
   it.each<[string, (t: ReturnType<typeof setup>) => void]>([

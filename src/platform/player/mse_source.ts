@@ -231,11 +231,15 @@ export class MseSource {
     onLastingFallBack?: () => void,
   ): MseSource {
     const source = new MseSource(env, element, url, report, timings, onLastingFallBack);
+    // The request goes out first (`run` calls fetch before its first wait), and the
+    // element's teardown of its previous source, a few tenths of a millisecond of this
+    // thread, comes after it in the same turn.
+    const running = source.run();
     if (element.src !== '') {
       element.removeAttribute('src');
       element.load();
     }
-    source.run().catch((error: unknown) => source.fail(error));
+    running.catch((error: unknown) => source.fail(error));
     return source;
   }
 
@@ -262,9 +266,12 @@ export class MseSource {
     return this.stageNow;
   }
 
-  /** Ends the fetch, frees the object URL and takes the source off the element. */
-  stop(): void {
-    this.release(true);
+  /**
+   * Ends the fetch, frees the object URL and takes the source off the element; with
+   * `leaveSource`, the element keeps it (paused) for the next stream's open to drop.
+   */
+  stop(options?: { leaveSource?: boolean }): void {
+    this.release(options?.leaveSource !== true);
   }
 
   /** `detach`: take our source off the element too (not when the element dropped it itself). */
@@ -640,7 +647,8 @@ export function browserMseEnvironment(log?: (line: string) => void): MseEnvironm
 
 /** A stream started on an element; `stop` ends it and takes it off the element. */
 export interface StreamSession {
-  stop(): void;
+  /** `leaveSource`: the element's source stays, for a stream opened next to replace. */
+  stop(options?: { leaveSource?: boolean }): void;
   /**
    * Whether the stream's connection is open (bytes may still come); null once the element
    * loads the address itself. The browser tests read it: under MSE the element's own
