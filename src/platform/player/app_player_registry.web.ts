@@ -66,7 +66,8 @@ function syncMediaSession(view: PlayerView): void {
   const session = mediaSession();
   if (!session || !view.lockScreen || !view.controls) return;
   // Opening or reconnecting is not 'playing': nothing is heard yet.
-  session.playbackState = view.state === 'play' && view.sounding ? 'playing' : 'paused';
+  const state = view.state === 'play' && view.sounding ? 'playing' : 'paused';
+  if (session.playbackState !== state) session.playbackState = state;
   const { actions, controls } = view;
   setHandler(session, 'play', controls.playPause ? actions.play : null);
   setHandler(session, 'pause', controls.playPause ? actions.pause : null);

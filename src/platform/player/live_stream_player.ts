@@ -660,6 +660,19 @@ export class LiveStreamPlayer implements PlatformPlayer {
     this.sync();
   }
 
+  /** The lock-screen keys' actions: the same functions every time, so a platform can tell them set. */
+  private readonly viewActions: PlayerView['actions'] = {
+    play: () => {
+      this.play().catch(print);
+    },
+    pause: () => {
+      void this.pause();
+    },
+    stop: () => {
+      void this.stop();
+    },
+  };
+
   private sync(): void {
     const handle = this.handle;
     if (!handle || !this.platform.sync) return;
@@ -668,17 +681,7 @@ export class LiveStreamPlayer implements PlatformPlayer {
       sounding: this.isPlaying.value,
       lockScreen: this.lockScreen,
       controls: this.controls,
-      actions: {
-        play: () => {
-          this.play().catch(print);
-        },
-        pause: () => {
-          void this.pause();
-        },
-        stop: () => {
-          void this.stop();
-        },
-      },
+      actions: this.viewActions,
     });
   }
 }

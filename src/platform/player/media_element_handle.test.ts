@@ -4,6 +4,7 @@ import {
   MediaElementHandle,
   type MediaElementLike,
   type MediaSessionLike,
+  setHandler,
 } from './media_element_handle';
 import type { StreamOpener } from './mse_source';
 
@@ -400,6 +401,39 @@ describe('MediaElementHandle lock-screen entry', () => {
     expect(session?.handlers.has('nexttrack')).toBe(false);
     session?.handlers.get('previoustrack')?.({ action: 'previoustrack' });
     expect(pressed).toEqual(['next', 'previous']);
+  });
+
+  it('sends a handler the session already has from it once, and again after a clear', () => {
+    const session = new FakeSession();
+    const sent: string[] = [];
+    const setActionHandler = session.setActionHandler.bind(session);
+    session.setActionHandler = (action, handler) => {
+      sent.push(`${action} ${handler === null ? 'cleared' : 'set'}`);
+      setActionHandler(action, handler);
+    };
+    const play = () => undefined;
+    const other = () => undefined;
+    setHandler(session, 'play', play);
+    setHandler(session, 'play', play);
+    setHandler(session, 'pause', play);
+    setHandler(session, 'play', other);
+    setHandler(session, 'play', null);
+    setHandler(session, 'play', null);
+    setHandler(session, 'play', other);
+    // An action the browser refuses is tried every time.
+    setHandler(session, 'seekto', play);
+    setHandler(session, 'seekto', play);
+    expect(sent).toEqual([
+      'play set',
+      'pause set',
+      'play set',
+      'play cleared',
+      'play cleared',
+      'play set',
+      'seekto set',
+      'seekto set',
+    ]);
+    expect(session.handlers.get('play')).toBe(other);
   });
 
   it('works without a media session', () => {

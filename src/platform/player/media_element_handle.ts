@@ -349,14 +349,34 @@ export class MediaElementHandle implements AudioHandle {
   }
 }
 
+/** The handlers this module last set on each session, by action. */
+const handlersSet = new WeakMap<
+  MediaSessionLike,
+  Map<MediaSessionAction, MediaSessionActionHandler>
+>();
+
+/**
+ * Sets one action's handler. Each call is a message to the browser's own process, and the
+ * player's state changes set the same handlers again and again: a handler already set
+ * (through this function) is not set again. A clear always goes through.
+ */
 export function setHandler(
   session: MediaSessionLike,
   action: MediaSessionAction,
   handler: MediaSessionActionHandler | null,
 ): void {
+  let set = handlersSet.get(session);
+  if (handler !== null && set?.get(action) === handler) return;
   try {
     session.setActionHandler(action, handler);
   } catch {
     // The browser does not know this action: nothing to route.
+    return;
   }
+  if (set === undefined) {
+    set = new Map();
+    handlersSet.set(session, set);
+  }
+  if (handler === null) set.delete(action);
+  else set.set(action, handler);
 }
