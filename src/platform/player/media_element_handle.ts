@@ -131,6 +131,7 @@ export class MediaElementHandle implements AudioHandle {
   /** What the session shows now, as written: the same entry is not written again. */
   private written: { key: string; metadata: MediaMetadata } | null = null;
   private trackCommands: TrackCommands = { next: null, previous: null };
+  private view: MediaElementView | null = null;
   /** `releaseSoon` was asked for and no source has been set since. */
   private dropPending = false;
 
@@ -157,8 +158,13 @@ export class MediaElementHandle implements AudioHandle {
     });
   }
 
-  /** The browser tests' read-only view of the element. */
+  /** The browser tests' read-only view of the element (one object, read as often as they like). */
   get element(): MediaElementView {
+    this.view ??= this.makeView();
+    return this.view;
+  }
+
+  private makeView(): MediaElementView {
     const media = this.media;
     const streamUri = () => this.streamUri;
     const receiving = () => this.stream?.receiving ?? null;
