@@ -1,3 +1,4 @@
+import { holdRedraws } from './redraw_hold';
 import {
   captureLog,
   flushLog,
@@ -42,6 +43,21 @@ describe('the debug console', () => {
     print(-120);
     jest.advanceTimersByTime(250);
     expect(written).toEqual([['tap on like'], [-120]]);
+  });
+
+  it.each<[string, (start: () => void) => void, number]>([
+    ['its stream has started', (start) => start(), 40],
+    ['the hold has run out', () => undefined, 100],
+  ])('holds the writes back while a switch holds the redraws, until %s', async (_name, end, at) => {
+    let start!: () => void;
+    holdRedraws(new Promise<void>((resolve) => (start = resolve)), 100);
+    print('play url: ', 'http://127.0.0.1:9/b');
+    jest.advanceTimersByTime(at - 1);
+    expect(written).toEqual([]);
+    end(start);
+    await Promise.resolve();
+    jest.advanceTimersByTime(1 + 250);
+    expect(written).toEqual([['play url: ', 'http://127.0.0.1:9/b']]);
   });
 
   it('spreads a long queue over several idle moments, about a millisecond each, in order', () => {

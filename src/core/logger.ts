@@ -1,3 +1,4 @@
+import { afterCurrentHolds, redrawsHeld } from './redraw_hold';
 import { whenIdle } from './when_idle';
 
 /**
@@ -182,7 +183,9 @@ function maskParts(parts: unknown[]): unknown[] {
 // tap or a swipe (a remote debugger serialises every call), so lines are
 // queued in order and written when the thread is idle, a moment later, a
 // few at a time: a stream that is starting needs the thread now and then,
-// and a long run of writes would keep it waiting.
+// and a long run of writes would keep it waiting. While a switch's stream
+// starts (its redraw hold, redraw_hold.ts) the idle moments are the waits for
+// its answer, and the writes wait for the hold to end as the redraws do.
 const LOG_FLUSH_WAIT_MS = 250;
 const LOG_SLICE_MS = 1;
 const queued: unknown[][] = [];
@@ -200,6 +203,13 @@ export function flushLog(): void {
 
 /** Writes queued lines for about a millisecond (at least one), and asks again for the rest. */
 function flushSlice(): void {
+  if (redrawsHeld()) {
+    afterCurrentHolds(() => {
+      flushAsked = false;
+      askFlush();
+    });
+    return;
+  }
   flushAsked = false;
   const until = now() + LOG_SLICE_MS;
   let written = 0;
