@@ -1,6 +1,7 @@
 /**
  * @jest-environment jsdom
  */
+import { holdRedraws } from '../../core/redraw_hold';
 import { focusPlatform } from './focus.web';
 
 function button(parent: HTMLElement, name: string): HTMLButtonElement {
@@ -91,5 +92,18 @@ describe('announce', () => {
     expect(regions).toHaveLength(1);
     expect(regions[0]!.getAttribute('aria-live')).toBe('polite');
     expect(regions[0]!.textContent).toBe('Рок Волна');
+  });
+
+  it('waits for a switch’s redraw hold, then shows the latest text', async () => {
+    focusPlatform.announce('Зенит FM');
+    let started!: () => void;
+    holdRedraws(new Promise<void>((resolve) => (started = resolve)), 100);
+    focusPlatform.announce('Рок Волна');
+    focusPlatform.announce('Чилл-аут');
+    const region = document.querySelector('[aria-live]');
+    expect(region?.textContent).toBe('Зенит FM');
+    started();
+    await Promise.resolve();
+    expect(region?.textContent).toBe('Чилл-аут');
   });
 });

@@ -1,3 +1,4 @@
+import { afterCurrentHolds } from '../../core/redraw_hold';
 import type { FocusPlatform } from './focus_types';
 
 const FOCUSABLE = [
@@ -106,8 +107,15 @@ function setInert(handle: unknown, inert: boolean): void {
 let liveRegion: HTMLElement | null = null;
 
 // One visually hidden polite live region for the whole page, made on first use.
+// A swipe's announcement is written with the swipe's redraw (redraw_hold.ts):
+// the new text is laid out and shaped in the frame it lands in, and while a
+// switch's stream starts that frame's work holds up the stream's first bytes.
 function announce(text: string): void {
   if (typeof document === 'undefined' || text === '') return;
+  afterCurrentHolds(() => writeAnnouncement(text));
+}
+
+function writeAnnouncement(text: string): void {
   if (liveRegion === null || !liveRegion.isConnected) {
     liveRegion = document.createElement('div');
     liveRegion.setAttribute('aria-live', 'polite');
