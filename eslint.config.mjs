@@ -3,14 +3,6 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import boundaries from './eslint.boundaries.mjs';
 
-// Files not yet brought under the type-checked rule set, which still get the promise rules
-// and the untyped set. Temporary: the list only shrinks, and goes once it is empty.
-const TYPE_CHECKED_PENDING = [
-  'src/platform/player/app_player_registry.web.ts',
-  'src/platform/player/media_element_handle.ts',
-  'src/presentation/root/root_fixture.ts',
-];
-
 export default tseslint.config(
   {
     ignores: [
@@ -44,11 +36,9 @@ export default tseslint.config(
   ...tseslint.configs.recommendedTypeChecked.map((config) => ({
     ...config,
     files: ['**/*.ts', '**/*.tsx'],
-    ignores: TYPE_CHECKED_PENDING,
   })),
   {
     files: ['**/*.ts', '**/*.tsx'],
-    ignores: TYPE_CHECKED_PENDING,
     rules: {
       // A value typed `unknown` is one caught or handed on (an interceptor passing a failure
       // along keeps it as it came); a rejection the code makes itself is still an Error.

@@ -89,7 +89,7 @@ export interface PlayerView {
   readonly sounding: boolean;
   readonly lockScreen: boolean;
   readonly controls: NotificationControls | null;
-  readonly actions: { play(): void; pause(): void; stop(): void };
+  readonly actions: { play: () => void; pause: () => void; stop: () => void };
 }
 
 /** What differs between the browser and the device. */

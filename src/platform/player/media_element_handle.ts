@@ -59,7 +59,7 @@ export interface MediaElementDeps {
   streams?: StreamOpener | null;
   /** Null where the browser has no media session. */
   session: MediaSessionLike | null;
-  makeMetadata(init: MediaMetadataInit): MediaMetadata;
+  makeMetadata: (init: MediaMetadataInit) => MediaMetadata;
   /** Runs a task after the current one (by default a zero-delay timer). */
   later?: (task: () => void) => void;
 }

@@ -364,7 +364,7 @@ describe('MseSource start', () => {
 
   it('asks for the stream before it takes the previous source down', () => {
     const t = setup({ src: 'blob:http://127.0.0.1/old' });
-    const fetch = t.env.fetch;
+    const fetch = t.env.fetch.bind(t.env);
     const seenAtFetch: [string, number][] = [];
     t.env.fetch = (url, init) => {
       seenAtFetch.push([t.element.src, t.element.loads]);

@@ -391,7 +391,7 @@ export class FakeChannelsInteractor implements ChannelsInteractorFake {
   }
 
   getCurrentPlaying(): Promise<Map<string, CurrentPlaying>> {
-    return Promise.resolve(new Map());
+    return Promise.resolve(new Map<string, CurrentPlaying>());
   }
 
   getHistoryTracks(id: string): Promise<Tracks[]> {
