@@ -106,6 +106,36 @@ it('plays again with one more tap', async () => {
   expect(noHostErrors()).toBe(1);
 });
 
+it('connects as the press begins, plays on that one request, and lets a press that ends elsewhere go', async () => {
+  const stream = new URL(channel(1).streamUrl).pathname;
+  const streamRequests = () => session.standIn.requests().filter((r) => r.path === stream).length;
+  const box = await playControl().boundingBox();
+  if (!box) throw new Error('no play control on the page');
+  session.standIn.clearRequests();
+
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  // Connected while the finger is still down, and nothing plays yet.
+  await eventually(() => expect(session.standIn.listenerCount(channel(1).id)).toBe(1));
+  expect(await glyphOf(playControl())).toBe(Glyph.play);
+  await page.mouse.up();
+  await waitForAudioFlowing(page);
+  expect(session.standIn.listenerCount()).toBe(1);
+  await playControl().tap();
+  await eventually(() => expect(session.standIn.listenerCount()).toBe(0));
+  // Requests are logged as they close: the press's was the only one.
+  await eventually(() => expect(streamRequests()).toBe(1));
+  // A press that slides off the control before it lifts is no tap.
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await eventually(() => expect(session.standIn.listenerCount(channel(1).id)).toBe(1));
+  await page.mouse.move(box.x + box.width / 2, box.y - 200);
+  await page.mouse.up();
+  await eventually(() => expect(session.standIn.listenerCount()).toBe(0), { timeout: 3_000 });
+  expect(await glyphOf(playControl())).toBe(Glyph.play);
+  expect((await audioOf(page))?.paused).toBe(true);
+});
+
 it('never leaks the credential and throws no other page error', async () => {
   await expectCleanSession(session);
 });

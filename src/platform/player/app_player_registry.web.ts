@@ -12,7 +12,7 @@ import {
   type MediaSessionLike,
   setHandler,
 } from './media_element_handle';
-import { browserMseEnvironment, warmMediaSource } from './mse_source';
+import { browserMseEnvironment, type StreamOpener, warmMediaSource } from './mse_source';
 import type { PlatformPlayerRegistry } from './platform_player';
 
 let latest: MediaElementHandle | null = null;
@@ -74,6 +74,15 @@ function syncMediaSession(view: PlayerView): void {
   setHandler(session, 'stop', controls.stop ? actions.stop : null);
 }
 
+// One opener for the page: its early request and the addresses it hands to the
+// element itself hold for every player.
+let streams: StreamOpener | null | undefined;
+
+function pageStreams(): StreamOpener | null {
+  if (streams === undefined) streams = browserStreams();
+  return streams;
+}
+
 let mediaWarmed = false;
 
 function warmMediaOnce(): void {
@@ -94,7 +103,7 @@ const webAudio: AudioPlatform = {
   createHandle: (): AudioHandle => {
     const handle = new MediaElementHandle({
       element: new Audio(),
-      streams: browserStreams(),
+      streams: pageStreams(),
       session: mediaSession(),
       makeMetadata: (init) => new MediaMetadata(init),
     });
@@ -103,6 +112,7 @@ const webAudio: AudioPlatform = {
   },
   // The browser has no audio session: the open starts in the tap's own turn.
   prepareSession: () => undefined,
+  prepareStream: (url) => pageStreams()?.prepare?.(url),
   start: (handle, onError) => {
     if (handle instanceof MediaElementHandle) {
       latest = handle;

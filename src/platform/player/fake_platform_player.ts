@@ -151,6 +151,8 @@ export class FakePlatformPlayerRegistry implements PlatformPlayerRegistry {
   /** Every player ever created, in order. */
   readonly created: FakePlatformPlayer[] = [];
   tapHandler: ((description: unknown) => boolean) | null = null;
+  /** Every address a press asked to prepare, in order. */
+  readonly prepared: string[] = [];
   private freshIds = 0;
 
   getOrCreate(id: string): FakePlatformPlayer {
@@ -168,6 +170,10 @@ export class FakePlatformPlayerRegistry implements PlatformPlayerRegistry {
     this.freshIds += 1;
     const suffix = this.freshIds.toString(16).padStart(12, '0');
     return this.getOrCreate(`00000000-0000-4000-8000-${suffix}`);
+  }
+
+  prepareLiveStream(url: string): void {
+    this.prepared.push(url);
   }
 
   setNotificationTapHandler(handler: (description: unknown) => boolean): void {

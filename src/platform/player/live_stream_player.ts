@@ -109,6 +109,12 @@ export interface AudioPlatform {
    * in the same turn.
    */
   prepareSession(): Promise<void> | void;
+  /**
+   * A press on a play control has begun: a stream of `url` may be opened next. Where
+   * it is given, the platform may send the stream's request now; an open of `url` soon
+   * after takes it over, and it is ended otherwise.
+   */
+  prepareStream?(url: string): void;
   /** Starts the loaded source; a failure to start is reported through `onError`. */
   start(handle: AudioHandle, onError: (error: unknown) => void): void;
   /** Drops the network stream of a paused handle, keeping its lock-screen entry. */
@@ -729,6 +735,10 @@ export class LiveStreamPlayerRegistry implements PlatformPlayerRegistry {
 
   createWithFreshId(): LiveStreamPlayer {
     return this.getOrCreate(this.newId());
+  }
+
+  prepareLiveStream(url: string): void {
+    this.platform.prepareStream?.(url);
   }
 
   /**

@@ -9,10 +9,12 @@ import {
 } from './live_stream_player';
 import {
   browserMseEnvironment,
+  MSE_TIMINGS,
   mseStreams,
   type StreamOpener,
   type StreamSession,
 } from './mse_source';
+import { StreamPrefetch } from './stream_prefetch';
 
 /** The part of an `HTMLMediaElement` that the handle drives (tests pass a small fake). */
 export interface MediaElementLike {
@@ -80,10 +82,15 @@ const SESSION_ACTIONS: readonly MediaSessionAction[] = [
   'nexttrack',
 ];
 
-/** Streams through Media Source Extensions where the browser has them; null elsewhere. */
+/**
+ * Streams through Media Source Extensions where the browser has them; null elsewhere.
+ * Their `prepare` sends a stream's request ahead of its open.
+ */
 export function browserStreams(): StreamOpener | null {
   const env = browserMseEnvironment((line) => print(line));
-  return env === null ? null : mseStreams(env);
+  return env === null
+    ? null
+    : mseStreams(env, MSE_TIMINGS, new StreamPrefetch((url, init) => env.fetch(url, init)));
 }
 
 function sourceUri(source: AudioSource): string | null {

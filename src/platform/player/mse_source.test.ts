@@ -17,6 +17,8 @@ import {
   type StreamResponseLike,
   type TimeRangesLike,
 } from './mse_source';
+import { ManualTimers } from './manual_timers_fixture';
+import { StreamPrefetch } from './stream_prefetch';
 
 /** Five MPEG-1 Layer III frames (417 bytes, then 418 each), as ffmpeg encodes them. */
 const FRAMES = new Uint8Array(
@@ -790,6 +792,56 @@ describe('mseStreams', () => {
       if (direct) expect(t.element.src).toBe(URL_A);
     },
   );
+
+  describe('with a request sent at the press', () => {
+    function pressed() {
+      const t = setup();
+      const timers = new ManualTimers();
+      const prefetch = new StreamPrefetch((url, init) => t.env.fetch(url, init), timers);
+      const open = mseStreams(t.env, MSE_TIMINGS, prefetch);
+      return { ...t, open, prefetch, timers };
+    }
+
+    it('opens the address on the early request, and ends it with the stream', async () => {
+      const t = pressed();
+      t.open.prepare?.(URL_A);
+      expect(t.fetches).toHaveLength(1);
+      const body = t.fetched().respond();
+      await settle();
+      const stream = t.open(t.element, URL_A, () => undefined);
+      expect(t.fetches).toHaveLength(1);
+      body.push(MID_FRAME);
+      await settle();
+      t.mediaSource().open();
+      await settle();
+      expect(t.mediaSource().buffer.appended[0]).toEqual(MID_FRAME.subarray(FIRST_FRAME_AT));
+      stream.stop();
+      expect(t.fetched().init.signal.aborted).toBe(true);
+    });
+
+    it('asks for nothing early for an address the element loads itself', async () => {
+      const t = pressed();
+      t.open(t.element, URL_A, () => undefined);
+      t.fetched().respond({ contentType: 'audio/ogg' });
+      await settle();
+      const count = t.fetches.length;
+      t.open.prepare?.(URL_A);
+      expect(t.fetches).toHaveLength(count);
+    });
+
+    it('ends an early request before the element loads an address itself', async () => {
+      const t = pressed();
+      const first = t.open(t.element, URL_A, () => undefined);
+      t.fetched().reject(new TypeError('Failed to fetch'));
+      await settle();
+      first.stop();
+      t.open.prepare?.(URL_B);
+      const early = t.fetched();
+      t.open(t.element, URL_A, () => undefined);
+      expect(t.element.src).toBe(URL_A);
+      expect(early.init.signal.aborted).toBe(true);
+    });
+  });
 
   it('goes back to fetch for that address after 10 minutes, and at once for any other', async () => {
     const t = setup();

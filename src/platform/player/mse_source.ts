@@ -19,6 +19,7 @@
  */
 import type { AudioStatusLike } from './live_stream_player';
 import { findFirstFrame, type FrameFormat } from './frame_sync';
+import type { StreamPrefetch } from './stream_prefetch';
 
 /** The part of the media element the stream drives. */
 export interface MseElementLike {
@@ -658,26 +659,46 @@ export interface StreamSession {
 }
 
 /** Starts `url` on `element` in place of `element.src = url`. */
-export type StreamOpener = (
-  element: MseElementLike,
-  url: string,
-  report: (status: AudioStatusLike) => void,
-) => StreamSession;
+export interface StreamOpener {
+  (element: MseElementLike, url: string, report: (status: AudioStatusLike) => void): StreamSession;
+  /** A stream of `url` may be opened next: its request may go out now. */
+  prepare?(url: string): void;
+}
 
 /**
  * Every stream through Media Source Extensions where they can play it. An address
  * that fell back for a lasting reason is given to the element directly for a while.
  */
-export function mseStreams(env: MseEnvironment, timings: MseTimings = MSE_TIMINGS): StreamOpener {
+export function mseStreams(
+  env: MseEnvironment,
+  timings: MseTimings = MSE_TIMINGS,
+  prefetch?: StreamPrefetch,
+): StreamOpener {
   const elementUntil = new Map<string, number>();
-  return (element, url, report) => {
+  const viaElement = (url: string): boolean => {
     const until = elementUntil.get(url);
-    if (until !== undefined && env.now() < until) {
+    if (until !== undefined && env.now() < until) return true;
+    elementUntil.delete(url);
+    return false;
+  };
+  const streamEnv: MseEnvironment = prefetch
+    ? { ...env, fetch: (url, init) => prefetch.fetch(url, init) }
+    : env;
+  const open: StreamOpener = (element, url, report) => {
+    if (viaElement(url)) {
+      // The element makes its own request: an early one must not stay open beside it.
+      prefetch?.cancel();
       return MseSource.viaElement(env, element, url, report);
     }
-    elementUntil.delete(url);
-    return MseSource.open(env, element, url, report, timings, () =>
+    return MseSource.open(streamEnv, element, url, report, timings, () =>
       elementUntil.set(url, env.now() + timings.rememberFallBackMs),
     );
   };
+  if (prefetch) {
+    // An address the element loads itself gets nothing from an early request.
+    open.prepare = (url) => {
+      if (!viaElement(url)) prefetch.prepare(url);
+    };
+  }
+  return open;
 }

@@ -53,6 +53,12 @@ export interface PlatformPlayer {
 export interface PlatformPlayerRegistry {
   getOrCreate(id: string): PlatformPlayer;
   createWithFreshId(): PlatformPlayer;
+  /**
+   * A press on a play control has begun and may end in an `openLiveStream(url)`. The
+   * platform may start to connect now; nothing plays, and a press that ends otherwise
+   * lets the connection go. Left out where there is nothing to gain.
+   */
+  prepareLiveStream?(url: string): void;
   /** Taps on the media notification; the handler answers whether it handled the tap. */
   setNotificationTapHandler(handler: (description: unknown) => boolean): void;
   /**

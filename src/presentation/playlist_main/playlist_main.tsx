@@ -106,6 +106,8 @@ const playOrPause = () => {
   void RootController.to.playOrPause();
 };
 
+const playPressIn = () => RootController.to.onPlayPressIn();
+
 const HeaderRegion = React.memo(function HeaderRegion() {
   const controller = RootController.to;
   const isPlaying = useObservable(controller.isPlaying);
@@ -119,6 +121,7 @@ const HeaderRegion = React.memo(function HeaderRegion() {
       artist={artist}
       songName={songName}
       onPlayTap={playOrPause}
+      onPlayPressIn={playPressIn}
     />
   );
 });

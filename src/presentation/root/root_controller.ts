@@ -430,6 +430,16 @@ export class RootController extends Controller {
     opening.then(reload, reload);
   }
 
+  /**
+   * A press on a play control has begun. When the press would start the stream, the
+   * player may ask for it now, so that the release finds its answer on the way.
+   */
+  onPlayPressIn(): void {
+    if (this.isPlaying.value) return;
+    const url = this.currentChannel.value?.stream_url;
+    if (url) this.audioPlayer.prepare(url);
+  }
+
   async playOrPause(): Promise<void> {
     try {
       if (this.updateTimer !== null) {

@@ -63,6 +63,20 @@ describe('play control', () => {
     expect(bench.controller.isPlaying.value).toBe(false);
   });
 
+  it('a press on the control prepares the stream it would start, and only that', async () => {
+    const bench = await readyBench();
+    bench.controller.onPlayPressIn();
+    expect(bench.players.prepared).toEqual(['https://stream.test/a']);
+    await bench.controller.playOrPause();
+    await settle();
+    // A press while playing pauses: there is nothing to prepare.
+    bench.controller.onPlayPressIn();
+    expect(bench.players.prepared).toEqual(['https://stream.test/a']);
+    await bench.controller.playOrPause();
+    bench.controller.onPlayPressIn();
+    expect(bench.players.prepared).toEqual(['https://stream.test/a', 'https://stream.test/a']);
+  });
+
   it('paused, then play again: reopens the stream with fresh timers', async () => {
     const bench = await playingBench();
     await bench.controller.playOrPause();

@@ -68,6 +68,8 @@ interface ActionsProps {
 // The bottom bar asks for the controller when it is tapped.
 const rootControllerNow = () => RootController.to;
 
+const playPressIn = () => RootController.to.onPlayPressIn();
+
 const retry = () => {
   void RootController.to.updateData();
 };
@@ -164,6 +166,7 @@ const PlayerRegion = React.memo(function PlayerRegion({ onPlayTap, onLikeTap }: 
         isConnecting={isConnecting}
         isLiked={isLiked}
         onPlayTap={onPlayTap}
+        onPlayPressIn={playPressIn}
         onLikeTap={onLikeTap}
       />
     </View>

@@ -9,6 +9,7 @@ export type { FadeButtonProps } from './fade_look';
 /** A borderless button that fades while pressed. */
 export const FadeButton = React.memo(function FadeButton({
   onPress,
+  onPressIn,
   accessibilityLabel,
   accessibilityRole = 'button',
   selected,
@@ -21,6 +22,7 @@ export const FadeButton = React.memo(function FadeButton({
     <Pressable
       testID={testID}
       onPress={onPress}
+      onPressIn={onPressIn}
       hitSlop={hitSlop}
       accessibilityRole={accessibilityRole}
       accessibilityLabel={accessibilityLabel}

@@ -23,6 +23,7 @@ interface KeyLike {
  */
 export const FadeButton = React.memo(function FadeButton({
   onPress,
+  onPressIn,
   accessibilityLabel,
   accessibilityRole = 'button',
   selected,
@@ -39,9 +40,14 @@ export const FadeButton = React.memo(function FadeButton({
     },
     [onPress],
   );
-  // Props that only react-native-web knows: the click and key handlers of
-  // the element and its data attribute.
-  const webProps = { onClick, onKeyDown, dataSet: { [FADE_MARK]: 'true' } } as object;
+  // Props that only react-native-web knows: the click, key and pointer handlers
+  // of the element and its data attribute.
+  const webProps = {
+    onClick,
+    onKeyDown,
+    onPointerDown: onPressIn,
+    dataSet: { [FADE_MARK]: 'true' },
+  } as object;
   return (
     <View
       testID={testID}

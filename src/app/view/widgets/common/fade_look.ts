@@ -9,6 +9,8 @@ export const MIN_TOUCH_SIZE = 44;
 
 export interface FadeButtonProps {
   onPress: () => void;
+  /** A finger (or the mouse button) has come down on it; a press may follow. */
+  onPressIn?: () => void;
   /** Read out by screen readers; every control must have one. */
   accessibilityLabel: string;
   accessibilityRole?: Extract<AccessibilityRole, 'button' | 'tab'>;

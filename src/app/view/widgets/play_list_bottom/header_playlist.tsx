@@ -14,6 +14,8 @@ export interface HeaderPlaylistProps {
   artist: string;
   songName: string;
   onPlayTap: () => void;
+  /** A press on the play control has begun. */
+  onPlayPressIn?: () => void;
 }
 
 /** The sheet's header: what plays now, and a play/pause control. */
@@ -23,6 +25,7 @@ export const HeaderPlaylist = React.memo(function HeaderPlaylist({
   artist,
   songName,
   onPlayTap,
+  onPlayPressIn,
 }: HeaderPlaylistProps) {
   return (
     <View style={styles.header}>
@@ -51,6 +54,7 @@ export const HeaderPlaylist = React.memo(function HeaderPlaylist({
         testID="sheet.header.play"
         accessibilityLabel={playControlLabel({ isPlaying, isConnecting })}
         onPress={onPlayTap}
+        onPressIn={onPlayPressIn}
         style={styles.play}
       >
         <PlayStateGlyph

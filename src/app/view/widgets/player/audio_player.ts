@@ -63,6 +63,15 @@ export class AudioPlayer {
     }
   }
 
+  /** A press that may start `url` has begun: the platform may connect now. */
+  prepare(url: string): void {
+    try {
+      this.platform.prepareLiveStream?.(url);
+    } catch (error) {
+      print(error);
+    }
+  }
+
   async stop(): Promise<void> {
     if (this.player) await this.player.stop();
   }

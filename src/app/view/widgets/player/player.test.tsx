@@ -49,6 +49,14 @@ describe('Player', () => {
     expect(log.lines).toEqual([['play action'], ['tap on button']]);
   });
 
+  it('tells of a press on the play control as it begins, before the tap', () => {
+    const onPlayPressIn = jest.fn();
+    const props = renderPlayer({ onPlayPressIn });
+    fireEvent(screen.getByTestId('root.player.play'), 'pressIn');
+    expect(onPlayPressIn).toHaveBeenCalledTimes(1);
+    expect(props.onPlayTap).not.toHaveBeenCalled();
+  });
+
   it('prints "tap on like" before the like action runs', () => {
     renderPlayer({ onLikeTap: () => print('like action') });
     fireEvent.press(screen.getByTestId('root.player.like'));

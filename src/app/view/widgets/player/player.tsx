@@ -14,6 +14,8 @@ export interface PlayerProps {
   isConnecting?: boolean;
   isLiked: boolean;
   onPlayTap: () => void;
+  /** A press on the play control has begun. */
+  onPlayPressIn?: () => void;
   onLikeTap: () => void;
 }
 
@@ -25,6 +27,7 @@ export const Player = React.memo(function Player({
   isConnecting = false,
   isLiked,
   onPlayTap,
+  onPlayPressIn,
   onLikeTap,
 }: PlayerProps) {
   const play = useCallback(() => {
@@ -51,7 +54,12 @@ export const Player = React.memo(function Player({
       >
         <Glyph code={IconCodes.play} color="transparent" />
       </View>
-      <PlayControl isPlaying={isPlaying} isConnecting={isConnecting} onPress={play} />
+      <PlayControl
+        isPlaying={isPlaying}
+        isConnecting={isConnecting}
+        onPress={play}
+        onPressIn={onPlayPressIn}
+      />
       <LikeControl isLiked={isLiked} onPress={like} />
     </View>
   );
@@ -62,11 +70,13 @@ const PlayControl = React.memo(function PlayControl({
   isPlaying,
   isConnecting,
   onPress,
-}: PlayState & { onPress: () => void }) {
+  onPressIn,
+}: PlayState & { onPress: () => void; onPressIn?: () => void }) {
   return (
     <FadeButton
       testID="root.player.play"
       onPress={onPress}
+      onPressIn={onPressIn}
       accessibilityLabel={playControlLabel({ isPlaying, isConnecting })}
     >
       <PlayStateGlyph isPlaying={isPlaying} isConnecting={isConnecting} testID="root.player.play" />
