@@ -255,6 +255,32 @@ describe('MediaElementHandle with a stream opener (Media Source Extensions)', ()
     expect(element.src).toBe('');
   });
 
+  it.each([
+    ['carries on with the stream’s own play() once a swap of source rejected it', true],
+    ['rejects as the element does when the stream played nothing again', false],
+  ])('start %s', async (_name, restarts) => {
+    let restarted: Promise<void> | null = null;
+    const opener: StreamOpener = (media) => {
+      media.src = 'blob:http://127.0.0.1/1';
+      return {
+        receiving: true,
+        stop: () => undefined,
+        get restarted() {
+          return restarted;
+        },
+      };
+    };
+    const { element, handle } = setup(true, opener);
+    handle.replace(STREAM_A);
+    const aborted = new DOMException('The play() request was interrupted', 'AbortError');
+    element.playResult = Promise.reject(aborted);
+    const started = handle.start();
+    // The fallback's swap and its play() come before the first call's rejection is seen.
+    if (restarts) restarted = Promise.resolve();
+    if (restarts) await expect(started).resolves.toBeUndefined();
+    else await expect(started).rejects.toBe(aborted);
+  });
+
   it('passes the stream’s own reports (byte progress) to the listeners', () => {
     const { handle, reports, statuses } = withOpener();
     handle.replace(STREAM_A);

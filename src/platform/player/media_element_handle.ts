@@ -212,7 +212,13 @@ export class MediaElementHandle implements AudioHandle {
 
   /** Starts the loaded source; the promise rejects when the browser refuses or the load is replaced. */
   start(): Promise<void> {
-    return this.media.play();
+    const stream = this.stream;
+    return this.media.play().catch((error: unknown) => {
+      // The stream swapped the element's source under this call and played it again.
+      const again = stream !== null && stream === this.stream ? stream.restarted : null;
+      if (again) return again;
+      throw error;
+    });
   }
 
   play(): void {

@@ -344,6 +344,24 @@ describe('MseSource start', () => {
     expect(t.fetched().init.signal.aborted).toBe(false);
   });
 
+  it('on a switch, opens its media source at once and feeds it from the first frame', async () => {
+    const t = setup({ src: 'blob:http://127.0.0.1/old' });
+    t.open();
+    // The element opens the media source while the answer is on its way.
+    expect(t.element.src).toBe('blob:http://127.0.0.1/1');
+    t.mediaSource().open();
+    const body = t.fetched().respond();
+    // Not enough to confirm a frame: the header after the first one is not in yet.
+    body.push(MID_FRAME.subarray(0, FIRST_FRAME_AT + 300));
+    await settle();
+    expect(t.mediaSource().buffers).toHaveLength(0);
+    body.push(MID_FRAME.subarray(FIRST_FRAME_AT + 300));
+    await settle();
+    expect(t.sources).toHaveLength(1);
+    expect(t.mediaSource().buffer.appended).toEqual([MID_FRAME.subarray(FIRST_FRAME_AT)]);
+    expect(t.fetched().init.signal.aborted).toBe(false);
+  });
+
   it('appends from the first frame on, in sequence mode, with the MSE type of the content type', async () => {
     const t = setup();
     t.open();
@@ -357,11 +375,18 @@ describe('MseSource start', () => {
     expect(buffer.appended).toEqual([MID_FRAME.subarray(FIRST_FRAME_AT)]);
   });
 
-  it('drops the element’s previous source at once, so a play() that follows does not resume it', () => {
+  it('replaces the element’s previous source at once, so a play() that follows does not resume it', () => {
     const t = setup({ src: 'http://127.0.0.1:9/stream/old' });
+    t.open();
+    expect(t.element.src).toBe('blob:http://127.0.0.1/1');
+  });
+
+  it('on a switch, drops the previous source where the browser has no MSE type to open one with', () => {
+    const t = setup({ src: 'http://127.0.0.1:9/stream/old', supported: [] });
     t.open();
     expect(t.element.src).toBe('');
     expect(t.element.loads).toBe(1);
+    expect(t.sources).toHaveLength(0);
   });
 
   it('asks for the stream before it takes the previous source down', () => {
@@ -374,7 +399,7 @@ describe('MseSource start', () => {
     };
     t.open();
     expect(seenAtFetch).toEqual([['blob:http://127.0.0.1/old', 0]]);
-    expect([t.element.src, t.element.loads]).toEqual(['', 1]);
+    expect(t.element.src).toBe('blob:http://127.0.0.1/1');
   });
 
   it.each<[string, (t: ReturnType<typeof setup>) => Promise<void> | void]>([
@@ -397,28 +422,43 @@ describe('MseSource start', () => {
       },
     ],
   ])('hands the address to the element when %s', async (_name, happen) => {
-    const t = setup();
-    t.open();
-    await happen(t);
-    await settle();
-    expect(t.element.src).toBe(URL_A);
-    expect(t.sources).toHaveLength(0);
-    expect(t.fetched().init.signal.aborted).toBe(true);
-    expect(t.log).toEqual([expect.stringContaining('played by the element')]);
+    for (const src of ['', 'blob:http://127.0.0.1/old']) {
+      const t = setup({ src });
+      t.open();
+      await happen(t);
+      await settle();
+      expect(t.element.src).toBe(URL_A);
+      // On a switch the media source was on the element: it is let go before the swap,
+      // which closes it, so that its closing is not taken for a stop.
+      expect(t.sources).toHaveLength(src === '' ? 0 : 1);
+      expect(t.revoked).toHaveLength(t.sources.length);
+      for (const source of t.sources) expect(source.listenerCount()).toBe(0);
+      expect(t.fetched().init.signal.aborted).toBe(true);
+      expect(t.log).toEqual([expect.stringContaining('played by the element')]);
+    }
   });
 
-  it.each([
-    ['waiting to play', false, [URL_A]],
-    ['paused', true, []],
+  it.each<[string, string, boolean, boolean]>([
+    ['a first start waiting to play', '', false, false],
+    ['a first start paused', '', true, false],
+    [
+      'a switch waiting to play (the swap rejects its play())',
+      'blob:http://127.0.0.1/old',
+      false,
+      true,
+    ],
+    ['a switch paused', 'blob:http://127.0.0.1/old', true, false],
   ])(
-    'after a fallback, plays again on an element %s (preload="none" defers the load)',
-    async (_name, paused, plays) => {
-      const t = setup();
+    'after a fallback on %s, plays the element again as needed',
+    async (_name, src, paused, restarts) => {
+      const t = setup({ src });
       t.element.paused = paused;
-      t.open();
+      const source = t.open();
       t.fetched().reject(new TypeError('Failed to fetch'));
       await settle();
-      expect(t.element.plays).toEqual(plays);
+      // preload="none" defers the load of a source given after a play() to the next play().
+      expect(t.element.plays).toEqual(paused ? [] : [URL_A]);
+      expect(source.restarted !== null).toBe(restarts);
     },
   );
 

@@ -199,6 +199,10 @@ export class MseSource {
   private objectUrl: string | null = null;
   /** The element's source is ours (the object URL or the fallback address). */
   private attached = false;
+  /** Settles once the media source has opened, or the stream has stopped. */
+  private opened: Promise<void> | null = null;
+  /** The element's `play()` made again after a fallback swapped the media source away. */
+  private replay: Promise<void> | null = null;
   private readonly queue: Op[] = [];
   /** How the body ended: cleanly, or with the fetch failing. */
   private bodyEnd: 'done' | 'network' | null = null;
@@ -232,11 +236,13 @@ export class MseSource {
     onLastingFallBack?: () => void,
   ): MseSource {
     const source = new MseSource(env, element, url, report, timings, onLastingFallBack);
-    // The request goes out first (`run` calls fetch before its first wait), and the
-    // element's teardown of its previous source, a few tenths of a millisecond of this
-    // thread, comes after it in the same turn.
+    // The request goes out first (`run` calls fetch before its first wait). On a switch
+    // the media source follows in the same turn, in place of the previous stream's source:
+    // the element's media player then opens it while the answer is on its way, not after.
+    // A first start (the element has no source) opens it once the first frame is in: one
+    // started ahead there was later to play, most often on an answer already in.
     const running = source.run();
-    if (element.src !== '') {
+    if (element.src !== '' && !source.attachSource()) {
       element.removeAttribute('src');
       element.load();
     }
@@ -256,6 +262,15 @@ export class MseSource {
     source.attached = true;
     element.src = url;
     return source;
+  }
+
+  /**
+   * The element's `play()` after a fallback gave it the address in place of the media
+   * source: a `play()` waiting on the media source is rejected by that swap, this one
+   * goes on to play the address.
+   */
+  get restarted(): Promise<void> | null {
+    return this.replay;
   }
 
   get receiving(): boolean | null {
@@ -330,7 +345,8 @@ export class MseSource {
     this.stageNow = 'syncing';
     const start = await this.findStart(reader, kind.format);
     if (start === null || this.stopped) return;
-    await this.attach(kind.type);
+    this.attachSource();
+    await this.addBuffer(kind.type);
     if (this.stopped) return;
     this.enqueue(start);
     await this.pipe(reader);
@@ -366,13 +382,20 @@ export class MseSource {
     }
   }
 
-  private attach(type: string): Promise<void> {
-    this.stageNow = 'opening';
+  /**
+   * Gives the element a media source in place of its current source, once; false where
+   * it has one already, or the browser plays neither stream type through one.
+   */
+  private attachSource(): boolean {
+    if (this.stopped || this.opened !== null) return false;
+    if (!this.env.isTypeSupported(MPEG.type) && !this.env.isTypeSupported(ADTS.type)) {
+      return false;
+    }
     const mediaSource = this.env.createMediaSource();
     const objectUrl = this.env.createObjectUrl(mediaSource);
     this.mediaSource = mediaSource;
     this.objectUrl = objectUrl;
-    const opened = new Promise<void>((resolve) => {
+    this.opened = new Promise<void>((resolve) => {
       const onOpen = () => {
         mediaSource.removeEventListener('sourceopen', onOpen);
         resolve();
@@ -390,20 +413,26 @@ export class MseSource {
     this.unbind.push(() => mediaSource.removeEventListener('sourceclose', onClose));
     this.attached = true;
     this.element.src = objectUrl;
-    return opened.then(() => {
-      if (this.stopped) return;
-      const buffer = mediaSource.addSourceBuffer(type);
-      try {
-        buffer.mode = 'sequence';
-      } catch {
-        // Formats without timestamps of their own are in sequence mode already.
-      }
-      const onUpdateEnd = () => this.pump();
-      buffer.addEventListener('updateend', onUpdateEnd);
-      this.unbind.push(() => buffer.removeEventListener('updateend', onUpdateEnd));
-      this.buffer = buffer;
-      this.stageNow = 'streaming';
-    });
+    return true;
+  }
+
+  /** Adds the buffer for `type` once the media source is open. */
+  private async addBuffer(type: string): Promise<void> {
+    this.stageNow = 'opening';
+    await this.opened;
+    const mediaSource = this.mediaSource;
+    if (this.stopped || mediaSource === null) return;
+    const buffer = mediaSource.addSourceBuffer(type);
+    try {
+      buffer.mode = 'sequence';
+    } catch {
+      // Formats without timestamps of their own are in sequence mode already.
+    }
+    const onUpdateEnd = () => this.pump();
+    buffer.addEventListener('updateend', onUpdateEnd);
+    this.unbind.push(() => buffer.removeEventListener('updateend', onUpdateEnd));
+    this.buffer = buffer;
+    this.stageNow = 'streaming';
   }
 
   private async pipe(reader: BodyReaderLike): Promise<void> {
@@ -559,20 +588,38 @@ export class MseSource {
     this.env.log?.(`stream ${this.url}: played by the element (${reason})`);
     reader?.cancel().catch(() => undefined);
     this.abort.abort();
+    // The media source goes first, so that its closing is not taken for a stop.
+    const hadSource = this.dropMediaSource();
     this.stageNow = 'element';
     this.attached = true;
+    const playing = !this.element.paused;
     this.element.src = this.url;
-    // A `play()` made before the element had a source goes on waiting, but under
-    // preload="none" Chromium starts the load of a source given after it only on
-    // the next `play()`. The first call's promise settles with this one.
-    if (!this.element.paused) this.element.play().catch(() => undefined);
+    if (playing) {
+      // Under preload="none" Chromium starts the load of a source given after a
+      // `play()` only on the next `play()`; and a `play()` waiting on the media
+      // source is rejected by the swap. Either way this call carries on.
+      const replay = this.element.play();
+      replay.catch(() => undefined);
+      if (hadSource) this.replay = replay;
+    }
     if (lasting) this.onLastingFallBack?.();
   }
 
-  /** Something failed after the element was given the object URL. */
+  /** Takes the media source's listeners and object URL away; whether there was one. */
+  private dropMediaSource(): boolean {
+    if (this.mediaSource === null) return false;
+    for (const unbind of this.unbind.splice(0)) unbind();
+    if (this.objectUrl !== null) this.env.revokeObjectUrl(this.objectUrl);
+    this.objectUrl = null;
+    this.mediaSource = null;
+    this.buffer = null;
+    return true;
+  }
+
+  /** Something failed; before any audio went in, the element may still play the address. */
   private fail(error: unknown): void {
     if (this.stopped || this.stageNow === 'ended' || this.stageNow === 'element') return;
-    if (!this.attached) return this.fallBack(describe(error));
+    if (this.buffer === null) return this.fallBack(describe(error));
     this.env.log?.(`stream ${this.url}: failed (${describe(error)})`);
     this.stageNow = 'ended';
     this.abort.abort();
@@ -656,6 +703,8 @@ export interface StreamSession {
    * network state says nothing about the connection.
    */
   readonly receiving: boolean | null;
+  /** A `play()` the stream made after a swap of the element's source rejected the one before. */
+  readonly restarted?: Promise<void> | null;
 }
 
 /** Starts `url` on `element` in place of `element.src = url`. */
