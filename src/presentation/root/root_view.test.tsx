@@ -1,7 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { ReactTestRendererJSON, ReactTestRendererNode } from 'react-test-renderer';
 
 import { setSheetPresenter } from '../../app/navigation/sheet_navigator';
+import { afterNextFrame } from '../../core/frame';
 import { captureLog } from '../../core/logger';
 import { buildsDuring, countedModule } from '../counted_render_fixture';
 import { FakeMethodChannel } from '../../platform/channel/fake_method_channel';
@@ -26,6 +29,9 @@ jest.mock('../../app/view/widgets/song_now/song_now', () =>
 jest.mock('../../app/view/widgets/player/player', () =>
   mockCounted('../../app/view/widgets/player/player', 'Player', 'player'),
 );
+
+// Longer than a frame of any display, and shorter than the spinner's wait.
+const FRAME_MS = 50;
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 360, height: 800 },
@@ -58,9 +64,18 @@ describe('RootView', () => {
     );
   }
 
+  /** One frame's wait, with the clock the test runs on. */
+  async function nextFrame() {
+    // Jest's fake timers carry their clock.
+    if ('clock' in setTimeout) act(() => jest.advanceTimersByTime(FRAME_MS));
+    else await act(() => new Promise<void>((resolve) => afterNextFrame(resolve)));
+  }
+
+  /** The screen as its user sees it: the regions that come a frame later included. */
   async function show() {
     render(view());
     await act(async () => {});
+    await nextFrame();
   }
 
   beforeEach(() => {
@@ -101,6 +116,53 @@ describe('RootView', () => {
       }
     },
   );
+
+  describe("the main screen's first frame", () => {
+    // The frames come when the test says.
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    /** The outer boxes of the screen's layout, top to bottom, by their styles. */
+    function layoutBoxes(): unknown[] {
+      const isLayout = (node: ReactTestRendererJSON) =>
+        node.children?.some(
+          (child) => typeof child !== 'string' && child.props.testID === 'root.header',
+        );
+      const find = (node: ReactTestRendererNode): ReactTestRendererJSON | null => {
+        if (typeof node === 'string') return null;
+        if (isLayout(node)) return node;
+        for (const child of node.children ?? []) {
+          const found = find(child);
+          if (found !== null) return found;
+        }
+        return null;
+      };
+      const tree = screen.toJSON();
+      const layout = tree === null || Array.isArray(tree) ? null : find(tree);
+      if (layout === null) throw new Error('no layout around the header');
+      return (layout.children ?? []).map((child) =>
+        typeof child === 'string'
+          ? child
+          : StyleSheet.flatten(child.props.style as StyleProp<ViewStyle>),
+      );
+    }
+
+    it('has the names, and boxes of the final size where the song panel and play control come a frame later', async () => {
+      render(view());
+      await act(async () => {});
+      expect(screen.getByTestId('root.carousel.label.0')).toBeTruthy();
+      expect(screen.getByTestId('root.bottomPanel')).toBeTruthy();
+      expect(screen.queryByTestId('root.song.cover')).toBeNull();
+      expect(screen.queryByTestId('root.player.play')).toBeNull();
+      const before = layoutBoxes();
+
+      await nextFrame();
+      expect(screen.getByTestId('root.song.cover')).toBeTruthy();
+      expect(screen.getByTestId('root.player.play')).toBeTruthy();
+      // Nothing above, below or around them moves when they come in.
+      expect(layoutBoxes()).toEqual(before);
+    });
+  });
 
   describe('while the channel list loads', () => {
     beforeEach(() => jest.useFakeTimers());

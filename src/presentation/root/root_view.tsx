@@ -7,6 +7,7 @@ import { Header } from '../../app/view/widgets/header/header';
 import { NoConnectedWidget } from '../../app/view/widgets/no_connect_widget';
 import { PLAYER_HEIGHT, Player } from '../../app/view/widgets/player/player';
 import { SongNow } from '../../app/view/widgets/song_now/song_now';
+import { useFirstFrameDrawn } from '../../core/use_first_frame_drawn';
 import { useObservable } from '../../core/use_observable';
 import type { Channels } from '../../data/models/models/channel_model';
 import type { PlatformRepository } from '../../repository/platform_repository';
@@ -82,17 +83,33 @@ const RootContent = React.memo(function RootContent({ onPlayTap, onLikeTap }: Ac
   if (isLoading) return <LoadingScreen />;
   // Without a network, or without a channel list to play from, the one way on is the retry.
   if (isConnected !== true || channelsFailed) return <NoConnectedWidget onRetry={retry} />;
+  return <MainScreen onPlayTap={onPlayTap} onLikeTap={onLikeTap} />;
+});
+
+/**
+ * The main screen. Its first frame draws the header, with the names, and the
+ * bottom bar; the song panel and the play control come one build later, so
+ * that the frame that shows the names has less to build (at start, their
+ * modules, styles and first renders). They come into boxes of their own size
+ * that the first frame already lays out: nothing moves when they arrive.
+ */
+function MainScreen({ onPlayTap, onLikeTap }: ActionsProps) {
+  const restShown = useFirstFrameDrawn();
   return (
     <View style={styles.layout}>
       <HeaderRegion />
       <View style={styles.gapBelowHeader} />
-      <SongNowRegion />
-      <PlayerRegion onPlayTap={onPlayTap} onLikeTap={onLikeTap} />
+      {restShown ? <SongNowRegion /> : <View style={styles.songNow} />}
+      {restShown ? (
+        <PlayerRegion onPlayTap={onPlayTap} onLikeTap={onLikeTap} />
+      ) : (
+        <View style={styles.player} />
+      )}
       <View style={styles.gapBelowPlayer} />
       <BottomPanel controller={rootControllerNow} />
     </View>
   );
-});
+}
 
 /**
  * How long a load runs before its spinner shows. At start the channel list
