@@ -1,36 +1,15 @@
 import { type TimerHost, WakeableClock } from './loop_clock';
+import { ManualTimers } from './manual_timers_fixture';
 
 /** A host whose timers fire only when the test says, like a platform that holds them back. */
-class HeldHost implements TimerHost {
-  time = 0;
+class HeldHost extends ManualTimers implements TimerHost {
   held = false;
-  private timers = new Map<number, { at: number; task: () => void }>();
-  private next = 1;
 
   now(): number {
     return this.time;
   }
-  setTimeout(task: () => void, delayMs: number): unknown {
-    const id = this.next++;
-    this.timers.set(id, { at: this.time + delayMs, task });
-    return id;
-  }
-  clearTimeout(handle: unknown): void {
-    this.timers.delete(handle as number);
-  }
-  /** Moves the time on, firing due timers unless they are held. */
-  advance(ms: number): void {
-    const end = this.time + ms;
-    for (;;) {
-      const due = [...this.timers.entries()]
-        .filter(([, t]) => !this.held && t.at <= end)
-        .sort((a, b) => a[1].at - b[1].at)[0];
-      if (!due) break;
-      this.time = Math.max(this.time, due[1].at);
-      this.timers.delete(due[0]);
-      due[1].task();
-    }
-    this.time = end;
+  protected override firing(): boolean {
+    return !this.held;
   }
 }
 

@@ -17,7 +17,7 @@ import {
   type StreamResponseLike,
   type TimeRangesLike,
 } from './mse_source';
-import { ManualTimers } from './manual_timers_fixture';
+import { ManualTimers } from '../clock/manual_timers_fixture';
 import { StreamPrefetch } from './stream_prefetch';
 
 /** Five MPEG-1 Layer III frames (417 bytes, then 418 each), as ffmpeg encodes them. */

@@ -1,4 +1,4 @@
-import { ManualTimers } from './manual_timers_fixture';
+import { ManualTimers } from '../clock/manual_timers_fixture';
 import type { StreamFetchInit, StreamResponseLike } from './mse_source';
 import { PREFETCH_KEEP_MS, StreamPrefetch } from './stream_prefetch';
 

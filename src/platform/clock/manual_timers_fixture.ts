@@ -1,8 +1,6 @@
-import type { PrefetchTimers } from './stream_prefetch';
-
 /** Timers that fire only when the test moves the time on. */
-export class ManualTimers implements PrefetchTimers {
-  private time = 0;
+export class ManualTimers {
+  time = 0;
   private nextId = 1;
   private readonly due = new Map<number, { at: number; task: () => void }>();
 
@@ -20,17 +18,22 @@ export class ManualTimers implements PrefetchTimers {
     return this.due.size;
   }
 
+  /** Whether timers that fall due may fire (a platform may hold them back). */
+  protected firing(): boolean {
+    return true;
+  }
+
   /** Moves the time on by `ms`, running each timer that falls due, in order. */
   advance(ms: number): void {
     const end = this.time + ms;
-    for (;;) {
+    while (this.firing()) {
       let first: [number, { at: number; task: () => void }] | null = null;
       for (const entry of this.due) {
         if (entry[1].at <= end && (first === null || entry[1].at < first[1].at)) first = entry;
       }
       if (first === null) break;
       this.due.delete(first[0]);
-      this.time = first[1].at;
+      this.time = Math.max(this.time, first[1].at);
       first[1].task();
     }
     this.time = end;
