@@ -883,6 +883,24 @@ describe('mseStreams', () => {
     });
   });
 
+  it('does not remember a fetch that failed while the device had no network', async () => {
+    const t = setup();
+    let online = false;
+    t.env.online = () => online;
+    const open = mseStreams(t.env);
+    const report = () => undefined;
+    const first = open(t.element, URL_A, report);
+    t.fetched().reject(new TypeError('Failed to fetch'));
+    await settle();
+    // The element tries the address itself, as after any failed fetch.
+    expect(t.element.src).toBe(URL_A);
+    first.stop();
+    online = true;
+    const count = t.fetches.length;
+    open(t.element, URL_A, report);
+    expect(t.fetches).toHaveLength(count + 1);
+  });
+
   it('goes back to fetch for that address after 10 minutes, and at once for any other', async () => {
     const t = setup();
     const open = mseStreams(t.env);

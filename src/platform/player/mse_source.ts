@@ -86,6 +86,11 @@ export interface MseEnvironment {
    * held, and the bytes wait in the connection in place of the page.
    */
   sleep?(ms: number): Promise<void>;
+  /**
+   * False when the device knows it has no network. A fetch that fails then says nothing
+   * of the station (a missing CORS header fails the same way), so it is not remembered.
+   */
+  online?(): boolean;
   /** Receives one line for each fallback and failure. */
   log?(line: string): void;
 }
@@ -321,7 +326,10 @@ export class MseSource {
         cache: 'no-store',
       });
     } catch (error) {
-      return this.fallBack(`fetch failed (${describe(error)})`, undefined, true);
+      // Without a network the element's own load fails too, and the player tries again;
+      // the address is not handed to the element for long on that account.
+      const lasting = this.env.online?.() !== false;
+      return this.fallBack(`fetch failed (${describe(error)})`, undefined, lasting);
     }
     if (this.stopped) return;
     const kind = streamKind(response.headers.get('content-type'));
@@ -689,6 +697,7 @@ export function browserMseEnvironment(log?: (line: string) => void): MseEnvironm
     fetch: (url, init) => fetch(url, init),
     now: () => performance.now(),
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    online: () => typeof navigator === 'undefined' || navigator.onLine !== false,
     log,
   };
 }
