@@ -73,6 +73,11 @@ export interface StreamFetchInit {
   cache: 'no-store';
 }
 
+/** How a stream is asked for: no cookies sent to the station, nothing kept by the cache. */
+export function streamFetchInit(signal: AbortSignal): StreamFetchInit {
+  return { signal, credentials: 'omit', cache: 'no-store' };
+}
+
 /** What the browser provides (tests pass fakes). */
 export interface MseEnvironment {
   isTypeSupported(type: string): boolean;
@@ -301,11 +306,7 @@ export class MseSource {
     this.stageNow = 'stopped';
     this.abort.abort();
     this.queue.length = 0;
-    for (const unbind of this.unbind.splice(0)) unbind();
-    if (this.objectUrl !== null) this.env.revokeObjectUrl(this.objectUrl);
-    this.objectUrl = null;
-    this.buffer = null;
-    this.mediaSource = null;
+    this.dropMediaSource();
     if (this.attached && detach) {
       this.element.removeAttribute('src');
       this.element.load();
@@ -320,11 +321,7 @@ export class MseSource {
   private async run(): Promise<void> {
     let response: StreamResponseLike;
     try {
-      response = await this.env.fetch(this.url, {
-        signal: this.abort.signal,
-        credentials: 'omit',
-        cache: 'no-store',
-      });
+      response = await this.env.fetch(this.url, streamFetchInit(this.abort.signal));
     } catch (error) {
       // Without a network the element's own load fails too, and the player tries again;
       // the address is not handed to the element for long on that account.

@@ -5,7 +5,7 @@
  * usually in by the time the release starts the stream, which then goes straight to
  * its first frame. A press that does not end in a play lets the request go soon after.
  */
-import type { StreamFetchInit, StreamResponseLike } from './mse_source';
+import { streamFetchInit, type StreamFetchInit, type StreamResponseLike } from './mse_source';
 
 export type StreamFetch = (url: string, init: StreamFetchInit) => Promise<StreamResponseLike>;
 
@@ -59,11 +59,7 @@ export class StreamPrefetch {
     const abort = new AbortController();
     let response: Promise<StreamResponseLike>;
     try {
-      response = this.fetchNow(url, {
-        signal: abort.signal,
-        credentials: 'omit',
-        cache: 'no-store',
-      });
+      response = this.fetchNow(url, streamFetchInit(abort.signal));
     } catch {
       // The open asks again and reports what fails.
       return;
