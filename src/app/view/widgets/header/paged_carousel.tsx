@@ -161,8 +161,20 @@ export const PagedCarousel = React.memo(function PagedCarousel(props: PagedCarou
     return () => controller.detach(view);
   }, [controller, view, moveTo]);
 
+  // The web's scroll view reports a scroll's end 100 ms after its last event,
+  // reading the offset then: from a carousel gone meanwhile (the sheet's
+  // warm-up copy lives a few frames) that offset is a detached node's 0.
+  const mountedRef = useRef(true);
+  useEffect(() => {
+    mountedRef.current = true;
+    return () => {
+      mountedRef.current = false;
+    };
+  }, []);
+
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (!mountedRef.current) return;
       const x = event.nativeEvent.contentOffset.x;
       // While the controller steps the offset it reports the pages itself.
       if (latest.current.controller?.isAnimating) return;

@@ -114,6 +114,18 @@ describe('RadioListWidget', () => {
     expect(fixture.station.saved).toEqual([1]);
   });
 
+  it('reports nothing for a scroll end that arrives after the carousel is gone', async () => {
+    await setUp({ stationIndex: 2 });
+    const { onScroll } = screen.getByTestId('root.carousel').props as {
+      onScroll: (event: { nativeEvent: { contentOffset: { x: number; y: number } } }) => void;
+    };
+    screen.unmount();
+    // The web's scroll view reads a removed node's offset: 0.
+    onScroll({ nativeEvent: { contentOffset: { x: 0, y: 0 } } });
+    expect(reported).toEqual([]);
+    expect(fixture.controller.stationIndex.value).toBe(2);
+  });
+
   it('reports every page the controller passes, in order, while it animates 0 to 3', async () => {
     const pager = new PageController({ initialPage: 0, keepPage: true, viewportFraction: 0.2 });
     await setUp({ pager });
