@@ -1,4 +1,12 @@
-import React, { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, {
+  Suspense,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   AccessibilityInfo,
   Animated,
@@ -87,7 +95,8 @@ export function PlaylistSheet() {
     if (shown.current) moveTo('closed');
   }, [moveTo]);
 
-  useEffect(() => {
+  // Before the browser paints the mounted sheet: no frame of it at the closed stop.
+  useLayoutEffect(() => {
     if (entrances > 0) moveTo('open');
   }, [entrances, moveTo]);
 
