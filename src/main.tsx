@@ -1,6 +1,7 @@
 import { registerRootComponent } from 'expo';
 
 import { flushLog } from './core/logger';
+import './core/renderer_hooks';
 import { MyApp } from './my_app';
 import { onAppHidden } from './platform/lifecycle/app_hidden';
 import { registerOfflineShell } from './platform/offline/service_worker';

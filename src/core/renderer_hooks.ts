@@ -1,0 +1,2 @@
+// React reports to a DevTools hook on its own: nothing to add on the phones.
+export {};
