@@ -14,8 +14,8 @@ interface VNode {
   type: unknown;
   /** The parent vnode. */
   __: VNode | null;
-  /** The first DOM node the vnode drew. */
-  __e: Node | null;
+  /** The first DOM node the vnode drew (unset before its first diff). */
+  __e?: Node | null;
 }
 
 interface PreactOptions {
@@ -51,7 +51,7 @@ const WITH_TEST_ID = '[data-testid]';
  * layer) is placed by the nearest component above it that is still on it.
  */
 function testIdOf(vnode: VNode): string | null {
-  const drawn = vnode.__e;
+  const drawn = vnode.__e ?? null;
   if (drawn instanceof Element && drawn.isConnected) {
     const own = drawn.getAttribute('data-testid');
     if (own !== null) return own;
@@ -59,7 +59,7 @@ function testIdOf(vnode: VNode): string | null {
     if (inside !== null) return inside.getAttribute('data-testid');
   }
   for (let at: VNode | null = vnode; at !== null; at = at.__) {
-    const node = at.__e;
+    const node = at.__e ?? null;
     if (node === null || !node.isConnected) continue;
     const element = node instanceof Element ? node : node.parentElement;
     if (element !== null) return element.closest(WITH_TEST_ID)?.getAttribute('data-testid') ?? null;
@@ -94,15 +94,22 @@ function attach(options: PreactOptions): void {
   options.__c = (root, queue) => {
     commit?.(root, queue);
     state.commits += 1;
-    for (const vnode of pending) {
-      state.rendered.push({
-        name: nameOf(vnode) ?? 'Anonymous',
-        path: pathOf(vnode),
-        commit: state.commits,
-        testId: testIdOf(vnode),
-      });
+    // A throw here would reach the renderer's error handling and change what
+    // the app renders next: the counter only ever reports.
+    try {
+      for (const vnode of pending) {
+        state.rendered.push({
+          name: nameOf(vnode) ?? 'Anonymous',
+          path: pathOf(vnode),
+          commit: state.commits,
+          testId: testIdOf(vnode),
+        });
+      }
+    } catch (error) {
+      console.error('render counter:', error);
+    } finally {
+      pending = [];
     }
-    pending = [];
   };
 }
 
