@@ -7,7 +7,8 @@
  * ends in one commit hook, after its DOM is in place. Compiled into an init
  * script (`renderCounterScript`); the counter is `window.__benchRenderCounter`.
  */
-import type { RenderCounter, RenderedComponent } from './render_counter';
+import { newRenderCount } from './render_count';
+import type { RenderCounter } from './render_counter';
 
 // Preact's internal field names, as its published build mangles them.
 interface VNode {
@@ -67,22 +68,12 @@ function testIdOf(vnode: VNode): string | null {
   return null;
 }
 
-const state = { commits: 0, rendered: [] as RenderedComponent[] };
 let pending: VNode[] = [];
+const { count: state, counter } = newRenderCount(() => {
+  pending = [];
+});
 
-export const preactRenderCounter: RenderCounter = {
-  get commits() {
-    return state.commits;
-  },
-  get rendered() {
-    return state.rendered;
-  },
-  reset() {
-    state.commits = 0;
-    state.rendered = [];
-    pending = [];
-  },
-};
+export const preactRenderCounter: RenderCounter = counter;
 
 function attach(options: PreactOptions): void {
   const render = options.__r;

@@ -8,6 +8,8 @@
  * init script of a browser page (`renderCounterScript`).
  */
 
+import { newRenderCount } from './render_count';
+
 interface Fiber {
   tag: number;
   type: unknown;
@@ -112,7 +114,7 @@ function testIdOf(fiber: Fiber): string | null {
   return above.stateNode.closest(WITH_TEST_ID)?.getAttribute('data-testid') ?? null;
 }
 
-const state = { commits: 0, rendered: [] as RenderedComponent[] };
+const { count: state, counter } = newRenderCount();
 
 function collect(next: Fiber, previous: Fiber | null, into: RenderedComponent[]): void {
   if (COMPONENT_TAGS.has(next.tag)) {
@@ -134,18 +136,7 @@ function collect(next: Fiber, previous: Fiber | null, into: RenderedComponent[])
   }
 }
 
-export const renderCounter: RenderCounter = {
-  get commits() {
-    return state.commits;
-  },
-  get rendered() {
-    return state.rendered;
-  },
-  reset() {
-    state.commits = 0;
-    state.rendered = [];
-  },
-};
+export const renderCounter: RenderCounter = counter;
 
 const hook = {
   supportsFiber: true,

@@ -9,17 +9,37 @@ import path from 'node:path';
 
 import ts from 'typescript';
 
+// The counter and the one module it runs (its other imports are of types only).
+const COUNTER = 'preact_render_counter.ts';
+const MODULES: Record<string, string> = { './render_count': 'render_count.ts' };
+
 let compiled: string | null = null;
+
+function commonJs(file: string): string {
+  const source = readFileSync(path.join(__dirname, file), 'utf8');
+  return ts.transpileModule(source, {
+    compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2020 },
+  }).outputText;
+}
 
 export function renderCounterScript(): string {
   if (compiled === null) {
-    const source = readFileSync(path.join(__dirname, 'preact_render_counter.ts'), 'utf8');
-    const { outputText } = ts.transpileModule(source, {
-      compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2020 },
-    });
-    // Its exports stay inside (its one import is of types only); the counter
-    // itself is published on the window.
-    compiled = `(() => { const exports = {}; ${outputText}\n})();`;
+    const modules = Object.entries(MODULES)
+      .map(
+        ([name, file]) =>
+          `${JSON.stringify(name)}: () => { const exports = {}; ${commonJs(file)}\nreturn exports; },`,
+      )
+      .join('\n');
+    // Exports stay inside; the counter itself is published on the window.
+    compiled = `(() => {
+const modules = { ${modules} };
+const require = (name) => {
+  if (!(name in modules)) throw new Error('render counter: no module ' + name);
+  return modules[name]();
+};
+const exports = {};
+${commonJs(COUNTER)}
+})();`;
   }
   return compiled;
 }
