@@ -11,8 +11,8 @@ config.transformer.getTransformOptions = async () => ({
 config.resolver.assetExts.push('woff2');
 
 // The browser build renders with Preact's React-compatible layer instead of
-// react-dom: a tenth of the code to fetch, compile and run before the first
-// screen (docs/performance.md). The phones keep React, and the tests render
+// react-dom: about a sixth of their code to fetch, compile and run before the
+// first screen (docs/performance.md). The phones keep React, and the tests render
 // with React's test renderer; the browser suites run the Preact build.
 const WEB_RENDERER = {
   react: 'preact/compat',
