@@ -113,4 +113,12 @@ it('downloads each face once: the preloads are what the first name waits for', a
   expect(preloaded.sort()).toEqual([...face('Montserrat_900Black'), ...face('Icons')].sort());
   expect(face('Montserrat_400Regular')).toHaveLength(1);
   expect(face('Montserrat_700Bold')).toHaveLength(1);
+  // The page declares the preloaded faces where the font loader looks: it found them there and
+  // declared only the later two itself.
+  const declared = await page.evaluate(() =>
+    Array.from(
+      (document.getElementById('expo-generated-fonts') as HTMLStyleElement).sheet?.cssRules ?? [],
+    ).map((rule) => (rule as CSSFontFaceRule).style.getPropertyValue('font-family')),
+  );
+  expect(declared).toEqual(['Icons', 'GothamPro-Black', 'GothamPro', 'GothamPro-Bold']);
 });

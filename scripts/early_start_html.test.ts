@@ -9,7 +9,7 @@ import { earlyResponses } from '../src/platform/early_fetch/early_fetch.web';
 import { EARLY_GLOBAL } from '../src/platform/early_fetch/early_fetch_types';
 import { earlyScript } from '../src/platform/early_fetch/early_script';
 import { FakeEarlyResponses } from '../src/platform/early_fetch/fake_early_fetch';
-import { addEarlyStart, channelPageUrl, withEarlyTags } from './early_start_html';
+import { addEarlyStart, channelPageUrl, withEarlyTags, withWarmUp } from './early_start_html';
 
 // Characters that form encoding and URL encoding treat differently.
 const CREDENTIAL = "Basic a+b/c==!'()~ </script>";
@@ -127,38 +127,70 @@ describe('the exported page', () => {
   });
   afterEach(() => rm(dir, { recursive: true, force: true }));
 
-  it("starts the pages and preloads the first screen's faces, first in the head", async () => {
+  const BLACK = 'web/Montserrat_900Black.0123456789abcdef0123456789abcdef.woff2';
+  const ICONS = 'Icons.fedcba9876543210fedcba9876543210.ttf';
+
+  /** An exported page with these faces under the export's font folder. */
+  async function exportWith(faces: readonly string[]): Promise<void> {
     const fonts = path.join(dir, 'assets', 'assets', 'fonts');
     await mkdir(path.join(fonts, 'web'), { recursive: true });
-    await writeFile(path.join(fonts, 'web', 'Face_700.0123456789abcdef0123456789abcdef.woff2'), '');
-    for (const later of ['Montserrat_400Regular', 'Montserrat_700Bold'])
-      await writeFile(
-        path.join(fonts, 'web', `${later}.00112233445566778899aabbccddeeff.woff2`),
-        '',
-      );
-    await writeFile(path.join(fonts, 'Icons.fedcba9876543210fedcba9876543210.ttf'), '');
+    for (const face of faces) await writeFile(path.join(fonts, face), '');
     await writeFile(
       path.join(dir, 'index.html'),
-      '<html><head><meta charset="utf-8" /><title>t</title></head><body></body></html>',
+      '<html><head><meta charset="utf-8" /><title>t</title></head><body><div id="root"></div></body></html>',
     );
+  }
+
+  it("starts the pages and declares and preloads the first screen's faces, first in the head", async () => {
+    await exportWith([
+      BLACK,
+      ICONS,
+      'web/Montserrat_400Regular.00112233445566778899aabbccddeeff.woff2',
+      'web/Montserrat_700Bold.00112233445566778899aabbccddeeff.woff2',
+    ]);
     await addEarlyStart({ outDir: dir, credential: CREDENTIAL, apiBaseUrl: '/api' });
     const html = await readFile(path.join(dir, 'index.html'), 'utf8');
     const head = html.slice(html.indexOf('<meta charset="utf-8" />'), html.indexOf('<title>'));
     expect(head).toContain('<script>(function (settings)');
     expect(head).toContain(
-      '<link rel="preload" href="/assets/assets/fonts/web/Face_700.0123456789abcdef0123456789abcdef.woff2" as="font" type="font/woff2" crossorigin />',
+      `<link rel="preload" href="/assets/assets/fonts/${BLACK}" as="font" type="font/woff2" crossorigin />`,
     );
     expect(head).toContain(
-      '<link rel="preload" href="/assets/assets/fonts/Icons.fedcba9876543210fedcba9876543210.ttf" as="font" type="font/ttf" crossorigin />',
+      `<link rel="preload" href="/assets/assets/fonts/${ICONS}" as="font" type="font/ttf" crossorigin />`,
+    );
+    // In expo-font's own element and form, so that its check finds the families loaded.
+    expect(head).toContain(
+      '<style id="expo-generated-fonts">' +
+        `@font-face{font-family:"Icons";src:url("/assets/assets/fonts/${ICONS}");font-display:auto}` +
+        `@font-face{font-family:"GothamPro-Black";src:url("/assets/assets/fonts/${BLACK}");font-display:auto}` +
+        '</style>',
     );
     // The first name waits for neither: the app asks for them.
     expect(html).not.toContain('Montserrat_400Regular');
     expect(html).not.toContain('Montserrat_700Bold');
     // The credential cannot close the script element it is written into.
     expect(html.match(/<\/script>/g)).toHaveLength(1);
+    // Letters of both faces, first in the body, off screen and hidden from screen readers.
+    const body = html.slice(
+      html.indexOf('<body>') + '<body>'.length,
+      html.indexOf('<div id="root">'),
+    );
+    expect(body).toMatch(
+      /^\s*<div aria-hidden="true" style="position:absolute;top:0;left:-9999px;[^"]*">/,
+    );
+    expect(body).toContain('<span style="font-family:Icons">\ue803</span>');
+    expect(body).toContain('<span style="font-family:GothamPro-Black">AZ АЯ 09</span>');
   });
 
-  it('refuses a page without a character set to place the tags after', () => {
+  it('refuses a preloaded face that no family is drawn in', async () => {
+    await exportWith([BLACK, 'web/Other_900Black.0123456789abcdef0123456789abcdef.woff2']);
+    await expect(
+      addEarlyStart({ outDir: dir, credential: CREDENTIAL, apiBaseUrl: '/api' }),
+    ).rejects.toThrow(/Other_900Black.*no family/);
+  });
+
+  it('refuses a page without a character set or a body to place its tags in', () => {
     expect(() => withEarlyTags('<html><head></head></html>', ['<x>'])).toThrow(/charset/);
+    expect(() => withWarmUp('<html><head></head></html>', [{ family: 'Icons' }])).toThrow(/body/);
   });
 });

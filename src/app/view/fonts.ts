@@ -3,15 +3,10 @@ import { FontDisplay, useFonts, type FontSource } from 'expo-font';
 import { print } from '../../core/logger';
 import { Observable } from '../../core/observable';
 import { AppColors } from './colors';
+import { FontFamilies } from './font_families';
 import { faceFiles, facesAfterFirstScreen } from './font_files';
 
-/** Font family names that styles refer to; the assets below supply them. */
-export const FontFamilies = Object.freeze({
-  regular: 'GothamPro',
-  bold: 'GothamPro-Bold',
-  black: 'GothamPro-Black',
-  icons: 'Icons',
-} as const);
+export { FontFamilies };
 
 /** The files of the three faces the styles use, one set per platform. */
 export interface FaceFiles {
