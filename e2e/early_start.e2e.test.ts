@@ -122,3 +122,13 @@ it('downloads each face once: the preloads are what the first name waits for', a
   );
   expect(declared).toEqual(['Icons', 'GothamPro-Black', 'GothamPro', 'GothamPro-Bold']);
 });
+
+it("asks for the page's own address only to load the page", async () => {
+  const { page } = await session.newPage();
+  const seen = watch(page);
+  await page.goto(`${session.standIn.origin}/`);
+  await page.getByTestId('root.carousel.label.0').waitFor();
+  // Long enough for the start's checks and the app's idle-time work after the first name.
+  await page.waitForTimeout(1500);
+  expect(seen.filter((entry) => entry.url.pathname === '/').length).toBe(1);
+});

@@ -1,6 +1,13 @@
 import NetInfo from '@react-native-community/netinfo';
 
+import { platformOS } from '../os/platform_os';
 import type { NetworkType, Reachability } from './reachability';
+
+// The answer below reads the network's type and connection only, never NetInfo's own
+// check that the internet answers. In the browser that check is a request for the
+// page's address as the app starts (two, beside the first screen's work) and again
+// every minute; it is switched off there. The phones' check comes from the system.
+if (platformOS() === 'web') NetInfo.configure({ reachabilityShouldRun: () => false });
 
 /** The fields of NetInfo's state that decide the answer. */
 export interface NetStateLike {
