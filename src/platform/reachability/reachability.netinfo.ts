@@ -4,9 +4,9 @@ import { platformOS } from '../os/platform_os';
 import type { NetworkType, Reachability } from './reachability';
 
 // The answer below reads the network's type and connection only, never NetInfo's own
-// check that the internet answers. In the browser that check is a request for the
-// page's address as the app starts (two, beside the first screen's work) and again
-// every minute; it is switched off there. The phones' check comes from the system.
+// check that the internet answers. In the browser that check asks for the page's
+// address as the app starts, beside the first screen's work, and again every minute;
+// it is switched off there. The phones are left as they were.
 if (platformOS() === 'web') NetInfo.configure({ reachabilityShouldRun: () => false });
 
 /** The fields of NetInfo's state that decide the answer. */
