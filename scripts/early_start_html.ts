@@ -36,13 +36,13 @@ export const FACES_AFTER_FIRST_SCREEN: readonly RegExp[] = [
  * The family each preloaded face is drawn in, by its exported name under
  * FONT_DIR. A face the build preloads must be named here.
  */
-export const FIRST_SCREEN_FAMILIES: readonly { face: RegExp; family: string }[] = [
+const FIRST_SCREEN_FAMILIES: readonly { face: RegExp; family: string }[] = [
   { face: /^web\/Montserrat_900Black\./, family: FontFamilies.black },
   { face: /^Icons\./, family: FontFamilies.icons },
 ];
 
 /** The id of expo-font's style element: its check of a family reads the rules in it. */
-export const FONT_RULES_ID = 'expo-generated-fonts';
+const FONT_RULES_ID = 'expo-generated-fonts';
 
 /**
  * Letters of each first-screen face, drawn off screen as the page opens.
@@ -52,7 +52,7 @@ export const FONT_RULES_ID = 'expo-generated-fonts';
  * first screen's frame. The letters are the names' kind (capitals, Latin
  * and Cyrillic, digits) and the play control's glyph.
  */
-export const WARM_UP_TEXT: Readonly<Record<string, string>> = {
+const WARM_UP_TEXT: Readonly<Record<string, string>> = {
   [FontFamilies.black]: 'AZ АЯ 09',
   [FontFamilies.icons]: '\ue803',
 };
@@ -88,7 +88,7 @@ interface FontFile {
 }
 
 /** A face's rule as expo-font writes it when it loads the face itself. */
-export function fontFaceRule(font: Pick<FontFile, 'href' | 'family'>): string {
+function fontFaceRule(font: Pick<FontFile, 'href' | 'family'>): string {
   return `@font-face{font-family:${JSON.stringify(font.family)};src:url(${JSON.stringify(font.href)});font-display:auto}`;
 }
 
